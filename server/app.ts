@@ -1,0 +1,73 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { TokenRegistry, defaultOptions, type ServerContext, type ServerOptions } from './context';
+import { routeModules } from './routes/index';
+
+export interface DemoServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** The address it listens on, once started. */
+  url: string;
+  close(): Promise<void>;
+}
+
+function bearer(header: string | undefined): string | null {
+  const match = /^Bearer (.+)$/.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+export type ZkServer = FastifyInstance & { zk: ServerContext };
+
+export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<ZkServer> {
+  const options: ServerOptions = { ...defaultOptions(), ...overrides };
+  const ctx: ServerContext = { options, tokens: new TokenRegistry(), onClose: [], areas: {} };
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || options.corsOrigins.includes(origin) || origin === `http://${options.host}:${options.port}`),
+    credentials: false,
+  });
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 20 } });
+
+  // Every "/api" call but sign-in needs a token of ours; media and file links may carry it as ?token=.
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    if (!url.startsWith('/api/') || url.startsWith('/api/auth/login')) return;
+    const query = request.query as Record<string, unknown> | undefined;
+    const token = bearer(request.headers.authorization) ?? (typeof query?.token === 'string' ? query.token : null);
+    const user = ctx.tokens.userOf(token);
+    if (!user) return reply.code(401).send({ message: 'Not signed in' });
+    (request as { zkUser?: string }).zkUser = user;
+  });
+
+  for (const register of routeModules) await register(app, ctx);
+
+  app.addHook('onClose', async () => {
+    for (const job of ctx.onClose) await job();
+  });
+
+  const dist = options.distDir ? path.resolve(options.distDir) : null;
+  if (dist && existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The client routes in the browser: any other page address gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/hubs/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Not found' });
+    });
+  }
+  return Object.assign(app, { zk: ctx }) as unknown as ZkServer;
+}
+
+/** Builds and starts a server; port 0 picks a free one (tests). */
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<DemoServer> {
+  const app = await buildServer(overrides);
+  const { host, port } = app.zk.options;
+  const address = await app.listen({ host, port });
+  return { app, ctx: app.zk, url: address.replace('[::1]', 'localhost'), close: () => app.close() };
+}

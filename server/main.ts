@@ -1,0 +1,19 @@
+import { startServer } from './app';
+
+const server = await startServer();
+const { demoUser, demoPassword, distDir } = server.ctx.options;
+const lines = [
+  '',
+  `ZK Chat demo server is listening on ${server.url}`,
+  distDir ? `  Open ${server.url}/ in your browser.` : '  Serving the API only.',
+  `  Sign in as "${demoUser}" with the password "${demoPassword}" (demo account; set ZK_DEMO_USER / ZK_DEMO_PASSWORD to change it).`,
+  `  API at ${server.url}/api, realtime hub at ${server.url}/hubs/zk`,
+  '',
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,199 @@
+import axios, {
+  getAdapter,
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { HttpTimeoutError } from './http_errors';
+import { ServerConfig } from './server_config';
+import type { TokenStore } from './token_store';
+
+/** Per-request settings of our client, carried in the axios config. */
+export interface ZkRequestOptions {
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  /** null: no limit on sending. */
+  sendTimeout?: number | null;
+  /** Extras that interceptors read, such as {"noCache": true}. */
+  extra?: Record<string, unknown>;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    zk?: ZkRequestOptions;
+  }
+}
+
+export interface HttpTimeouts {
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  sendTimeout?: number | null;
+}
+
+/**
+ * Time-outs over the browser's request phases. A browser shows no connect phase, so the
+ * connect limit is added to the first phase: the upload for a request with a body (its send
+ * limit), the wait for the answer otherwise. Once the upload has finished, the receive limit
+ * runs for the answer.
+ */
+function withPhaseTimeouts(base: AxiosAdapter, defaults: Required<HttpTimeouts>): AxiosAdapter {
+  return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const own = config.zk ?? {};
+    const connect = own.connectTimeout ?? defaults.connectTimeout;
+    const receive = own.receiveTimeout ?? defaults.receiveTimeout;
+    const send = own.sendTimeout === undefined ? defaults.sendTimeout : own.sendTimeout;
+    const method = (config.method ?? 'get').toLowerCase();
+    const hasBody = config.data != null && method !== 'get' && method !== 'head';
+
+    const controller = new AbortController();
+    const outer = config.signal as AbortSignal | undefined;
+    if (outer?.aborted) controller.abort();
+    outer?.addEventListener?.('abort', () => controller.abort());
+
+    let timedOut: HttpTimeoutError | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (kind: HttpTimeoutError['timeoutKind'], ms: number | null) => {
+      clearTimeout(timer);
+      if (ms === null || ms <= 0 || !Number.isFinite(ms)) return;
+      timer = setTimeout(() => {
+        timedOut = new HttpTimeoutError(kind, ms, config);
+        controller.abort();
+      }, ms);
+    };
+
+    let uploadDone = !hasBody;
+    const userUpload = config.onUploadProgress;
+    config.onUploadProgress = (event) => {
+      userUpload?.(event);
+      if (!uploadDone && event.total !== undefined && event.loaded >= event.total) {
+        uploadDone = true;
+        arm('receiveTimeout', receive);
+      }
+    };
+    if (hasBody) arm('sendTimeout', send === null ? null : connect + send);
+    else arm('receiveTimeout', connect + receive);
+
+    // The inner request gets our signal; axios itself keeps seeing the caller's, so that our
+    // time-out reaches the caller as a time-out and not as a cancellation.
+    return base({ ...config, signal: controller.signal, timeout: 0 }).then(
+      (response) => {
+        clearTimeout(timer);
+        return response;
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        throw timedOut ?? error;
+      },
+    );
+  };
+}
+
+export function isApiOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(ServerConfig.apiBase).origin;
+  } catch {
+    return false;
+  }
+}
+
+function resolvedUrl(config: InternalAxiosRequestConfig): string {
+  const url = config.url ?? '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  try {
+    return new URL(url, (config.baseURL ?? ServerConfig.apiBase) + '/').toString();
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * The app's one HTTP client: JSON by default, the API server's current address as its base,
+ * the bearer token to the API origin only, and a sign-out on a 401 from the API origin.
+ */
+export function createApiHttpClient(
+  onUnauthorized: () => void,
+  tokenStore: TokenStore,
+  timeouts: HttpTimeouts = {},
+): AxiosInstance {
+  const defaults: Required<HttpTimeouts> = {
+    connectTimeout: timeouts.connectTimeout ?? 10_000,
+    receiveTimeout: timeouts.receiveTimeout ?? 10_000,
+    sendTimeout: timeouts.sendTimeout === undefined ? null : timeouts.sendTimeout,
+  };
+  const client = axios.create({
+    baseURL: ServerConfig.apiBase,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+  const base = getAdapter(client.defaults.adapter ?? ['xhr', 'http', 'fetch']);
+  client.defaults.adapter = withPhaseTimeouts(base, defaults);
+
+  client.interceptors.request.use((config) => {
+    config.baseURL = ServerConfig.apiBase;
+    const url = resolvedUrl(config);
+    if (tokenStore.token && isApiOrigin(url)) {
+      config.headers.set('Authorization', `Bearer ${tokenStore.token}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    // Let the browser set the multipart boundary itself.
+    if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      config.headers.delete('Content-Type');
+    }
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (isAxiosError(error) && error.response?.status === 401 && error.config) {
+      const url = resolvedUrl(error.config as InternalAxiosRequestConfig);
+      // Only our own server can end the session; a 401 from elsewhere says nothing about it.
+      if (isApiOrigin(url)) {
+        await tokenStore.clearToken();
+        onUnauthorized();
+      }
+    }
+    throw error;
+  });
+  return client;
+}
+
+/** Options of the chat endpoint's fetch and sends: long answers and uploads. */
+export function chatRequestOptions(
+  options: { extra?: Record<string, unknown>; headers?: Record<string, string> } = {},
+): AxiosRequestConfig {
+  return {
+    zk: { receiveTimeout: 120_000, sendTimeout: 300_000, extra: options.extra },
+    headers: options.headers,
+  };
+}
+
+/** The thin wrapper most providers use; errors and answers pass through unchanged. */
+export class ApiClient {
+  constructor(readonly http: AxiosInstance) {}
+
+  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<AxiosResponse<T>> {
+    return this.http.get<T>(path, query ? { params: query } : undefined);
+  }
+  post<T = unknown>(path: string, data?: unknown, options?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.post<T>(path, data, options);
+  }
+  put<T = unknown>(path: string, data?: unknown, options?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.put<T>(path, data, options);
+  }
+  delete<T = unknown>(path: string): Promise<AxiosResponse<T>> {
+    return this.http.delete<T>(path);
+  }
+  patch<T = unknown>(path: string, data?: unknown, options?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.patch<T>(path, data, options);
+  }
+}
+
+/** Every id or type placed into a REST path goes through here. */
+export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
+  return strings.reduce(
+    (out, part, i) => out + part + (i < values.length ? encodeURIComponent(String(values[i])) : ''),
+    '',
+  );
+}

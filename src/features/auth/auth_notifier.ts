@@ -1,0 +1,93 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ApiClient } from '../../core/network/http_client';
+import { httpErrorText } from '../../core/network/http_errors';
+import type { TokenStore } from '../../core/network/token_store';
+import type { DemoSignIn } from '../../core/config/build_settings';
+
+export type AuthStatus = 'authenticated' | 'unauthenticated';
+
+export interface AuthState {
+  readonly status: AuthStatus;
+  readonly token: string | null;
+  readonly error: string | null;
+  readonly isLoading: boolean;
+}
+
+export const signedOutState: AuthState = { status: 'unauthenticated', token: null, error: null, isLoading: false };
+
+/** The sign-in step of `copyWith`: status and token stay, the error goes. */
+export function copyWithLoading(state: AuthState, isLoading: boolean): AuthState {
+  return { status: state.status, token: state.token, error: null, isLoading };
+}
+
+export interface AuthNotifier {
+  login(username: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  markUnauthenticated(): void;
+}
+
+export type AuthStore = StoreApi<AuthState> & { notifier: AuthNotifier };
+
+export interface AuthDeps {
+  tokenStore: TokenStore;
+  api: () => ApiClient;
+  demo: DemoSignIn | null;
+  /** Called with the login name after every successful sign-in. */
+  onSignedIn?: (login: string) => void | Promise<void>;
+  /** Called after sign-out, so that one account's saved data never shows to the next. */
+  onSignedOut?: () => void | Promise<void>;
+}
+
+function buildInitial(tokenStore: TokenStore): AuthState {
+  const token = tokenStore.token;
+  return token ? { status: 'authenticated', token, error: null, isLoading: false } : signedOutState;
+}
+
+export function createAuthStore(deps: AuthDeps): AuthStore {
+  const store = createStore<AuthState>(() => buildInitial(deps.tokenStore));
+
+  const notifier: AuthNotifier = {
+    async login(username, password) {
+      store.setState(copyWithLoading(store.getState(), true), true);
+      try {
+        const response = await deps
+          .api()
+          .post('/api/auth/login', { username, password }, { zk: { receiveTimeout: 3000, sendTimeout: 3000 } });
+        const body = response.data as unknown;
+        const token =
+          body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).token : undefined;
+        if (typeof token !== 'string') {
+          throw new TypeError(`expected a text "token" in the answer, got ${token === undefined ? 'none' : typeof token}`);
+        }
+        await deps.tokenStore.setToken(token);
+        store.setState({ status: 'authenticated', token, error: null, isLoading: false }, true);
+        await deps.onSignedIn?.(username);
+      } catch (error) {
+        const demo = deps.demo;
+        if (demo && username === demo.demoLogin && password === demo.demoPassword) {
+          await deps.tokenStore.setToken(demo.demoToken);
+          store.setState({ status: 'authenticated', token: demo.demoToken, error: null, isLoading: false }, true);
+          await deps.onSignedIn?.(username);
+          return;
+        }
+        const text = httpErrorText(error);
+        store.setState(
+          { status: 'unauthenticated', token: null, error: `Login failed: ${text.slice(0, 100)}`, isLoading: false },
+          true,
+        );
+      }
+    },
+    async logout() {
+      await deps.tokenStore.clearToken();
+      store.setState(signedOutState, true);
+      await deps.onSignedOut?.();
+    },
+    markUnauthenticated() {
+      if (store.getState().status !== 'unauthenticated') {
+        store.setState(signedOutState, true);
+        void deps.onSignedOut?.();
+      }
+    },
+  };
+  return Object.assign(store, { notifier });
+}
