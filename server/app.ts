@@ -15,6 +15,15 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]');
+  } catch {
+    return false;
+  }
+}
+
 function bearer(header: string | undefined): string | null {
   const match = /^Bearer (.+)$/.exec(header ?? '');
   return match ? match[1] : null;
@@ -28,7 +37,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
 
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || options.corsOrigins.includes(origin) || origin === `http://${options.host}:${options.port}`),
+    // The demo's own page may be opened as localhost or 127.0.0.1; other sites only when listed.
+    origin: (origin, cb) => cb(null, !origin || options.corsOrigins.includes(origin) || isLoopbackOrigin(origin)),
     credentials: false,
   });
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 20 } });
