@@ -10,9 +10,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZkChatApp } from './chat_app/zk_chat_app';
 import { startServices } from './chat_app/startup';
+import { createRealtimeService } from './core/services/realtime_service';
 
 export async function main(): Promise<void> {
-  const services = await startServices();
+  const services = await startServices({ overrides: { realtime: (built) => createRealtimeService(built) } });
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAuthRoutes } from './auth';
+import { registerHubRoutes } from '../hub';
+import { registerConversationRoutes } from './conversations';
+import { registerThreadRoutes } from './threads';
+import { registerChatRoutes } from './chat';
+import { registerAgentRunRoutes } from './agent_runs';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Every area's routes, each in its own module. */
-export const routeModules: RouteModule[] = [registerAuthRoutes];
+export const routeModules: RouteModule[] = [
+  registerAuthRoutes,
+  registerThreadRoutes,
+  registerConversationRoutes,
+  registerChatRoutes,
+  registerAgentRunRoutes,
+  registerHubRoutes,
+];

@@ -8,6 +8,8 @@ import { AppServicesProvider, useAppServices, useAuthState } from '../core/provi
 import { createChatRouter } from '../core/routing/chat_router';
 import { AppTheme } from '../core/theme/app_theme';
 import type { AuthState } from '../features/auth/auth_notifier';
+import { installBackOnlineListener } from '../core/cache/back_online';
+import { OfflineBanner } from '../shared/widgets/offline_banner';
 
 /** Slots of the page frame that later parts of the app fill; empty by default. */
 export interface PageFrameSlots {
@@ -26,6 +28,7 @@ export function setPageFrameSlots(slots: PageFrameSlots): void {
 function PageFrame({ children }: { children: ReactNode }) {
   const body = (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <OfflineBanner />
       {frameSlots.banner?.()}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
     </Box>
@@ -71,6 +74,9 @@ function RootRouter({ memory }: { memory?: { initialEntries: string[] } }) {
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [services]);
+
+  // Back online: chats and thread details are fetched again, the chat list at once.
+  useEffect(() => installBackOnlineListener(services), [services]);
 
   useEffect(() => {
     const cleanups = (frameSlots.listeners ?? []).map((install) => install(services));

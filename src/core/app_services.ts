@@ -6,6 +6,21 @@ import { TokenStore } from './network/token_store';
 import { createMemoryPreferences, type Preferences } from './platform/preferences';
 import { createAuthStore, type AuthStore } from '../features/auth/auth_notifier';
 import { createUserIdentityStore, type UserIdentityStore } from '../features/settings/user_identity';
+import { systemClock, type Clock } from './utils/clock';
+import { createThreadsStore, type ThreadsStore } from '../features/threads/threads_notifier';
+import { createRecentThreadsNotifier, type RecentThreadsNotifier } from '../features/threads/threads_providers';
+import { createEntityChatsStore, type EntityChatsStore } from '../shared/providers/entity_chats_notifier';
+import { createUnreadTrackerStore, type UnreadTrackerStore } from '../chat_app/unread_tracker';
+import { createChatModeStore, type ChatModeStore } from '../features/threads/chat_list/chat_mode';
+import { linkAllActionsToSources } from './providers/core_providers';
+import { RealtimeListRegistry } from './services/realtime_lists';
+import { ChatCache } from './cache/chat_cache';
+import { installCacheInterceptor } from './cache/cache_interceptor';
+import { createOfflineStore, type OfflineStore } from './cache/offline_controller';
+import { OutboxController } from './cache/outbox_controller';
+import type { OutboxStore } from './cache/outbox_store';
+import { createPlatformConnectivity, type Connectivity } from './platform/connectivity';
+import type { DocumentsDir } from './platform/documents_dir';
 
 /** What the app does when the hub should follow the sign-in state; empty until realtime lands. */
 export interface RealtimeHooks {
@@ -24,6 +39,22 @@ export interface AppServices {
   auth: AuthStore;
   identity: UserIdentityStore;
   realtime: RealtimeHooks | null;
+  /** Where the list notifiers the hub refreshes make themselves known. */
+  realtimeLists: RealtimeListRegistry;
+  /** The source of "now" for every time default. */
+  clock: Clock;
+  threads: ThreadsStore;
+  recentThreads: RecentThreadsNotifier;
+  entityChats: EntityChatsStore;
+  unread: UnreadTrackerStore;
+  /** The chat list's chosen tab. */
+  chatMode: ChatModeStore;
+  /** Saved answers of the chat list and chats, served when the server cannot be reached. */
+  chatCache: ChatCache;
+  /** The offline flag (true = offline) and its controller. */
+  offline: OfflineStore;
+  /** The queue of chat sends; null when its store could not be opened (senders then post directly). */
+  outbox: OutboxController | null;
   /** Jobs to run on sign-out and on a change of the API server (clearing saved answers, …). */
   onSessionEnd: Array<() => void | Promise<void>>;
 }
@@ -37,6 +68,14 @@ export interface AppServicesOverrides {
   /** Build the HTTP client differently (tests). Receives the default factory's arguments. */
   http?: (onUnauthorized: () => void, tokenStore: TokenStore) => AxiosInstance;
   realtime?: (services: AppServices) => RealtimeHooks | null;
+  /** The response cache, opened (or not) at start-up; an unopened one reads and writes nothing. */
+  chatCache?: ChatCache;
+  /** The outbox store when it opened at start-up; absent or null: no outbox. */
+  outboxStore?: OutboxStore | null;
+  connectivity?: Connectivity;
+  /** Where start-up opens the stores; the origin private file system by default. */
+  documents?: DocumentsDir;
+  clock?: Clock;
 }
 
 export function createQueryClient(): QueryClient {
@@ -71,6 +110,14 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     ? overrides.http(onUnauthorized, tokenStore)
     : createApiHttpClient(onUnauthorized, tokenStore, timeouts);
   const api = new ApiClient(http);
+  const clock = overrides.clock ?? systemClock;
+  const chatCache = overrides.chatCache ?? new ChatCache(null);
+  const offline = createOfflineStore(overrides.connectivity ?? createPlatformConnectivity(), {
+    // An answer, even an error status, ends an offline state that failures set.
+    probe: () => void http.get('/api/models', { zk: { extra: { noCache: true } } }).catch(() => undefined),
+  });
+  // After the authentication interceptor: it sees requests with their address and token.
+  installCacheInterceptor(http, chatCache, offline.controller);
 
   const services: AppServices = {
     preferences,
@@ -81,8 +128,24 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     identity,
     auth: null as unknown as AuthStore,
     realtime: null,
-    onSessionEnd: [],
+    realtimeLists: new RealtimeListRegistry(),
+    clock,
+    threads: createThreadsStore({ api, clock }),
+    recentThreads: createRecentThreadsNotifier({ api, clock, queryClient }),
+    entityChats: createEntityChatsStore({ api }),
+    unread: createUnreadTrackerStore({ preferences }),
+    chatMode: createChatModeStore(),
+    chatCache,
+    offline,
+    outbox: null,
+    // One account's saved chats must never show to the next, nor one server's to another.
+    onSessionEnd: [() => chatCache.clear()],
   };
+  const outboxStore = overrides.outboxStore;
+  if (outboxStore) {
+    services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, clock }).load();
+  }
+  linkAllActionsToSources(queryClient);
 
   auth = createAuthStore({
     tokenStore,

@@ -10,8 +10,9 @@ export const queryKeys = {
   entityChats: () => ['entityChats'] as const,
   // conversations and agent work
   conversations: () => ['conversations'] as const,
-  conversationDetail: (id: number) => ['conversationDetail', id] as const,
-  activeAgentRuns: (conversationId: number) => ['activeAgentRuns', conversationId] as const,
+  // conversation ids are keyed by their text form, so 42 and "42" name the same entry
+  conversationDetail: (id: number | string) => ['conversationDetail', String(id)] as const,
+  activeAgentRuns: (conversationId: number | string) => ['activeAgentRuns', String(conversationId)] as const,
   // alerts, dashboard, backend actions
   alerts: () => ['alerts'] as const,
   dashboard: () => ['dashboard'] as const,

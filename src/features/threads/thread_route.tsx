@@ -1,27 +1,9 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
+import { ChatRail } from '../../chat_app/chat_rail';
+import { ThreadDetailScreen } from './thread_screen/thread_detail_screen';
 
-/** The page of "/chat/:id"; the id arrives as text, unparsed. */
+/** The page of "/chat/:id": the thread screen with the id as text, unparsed, and a new rail. */
 export function ThreadRoute() {
   const { id = '' } = useParams();
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigate('/chat')}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Chat {id}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
+  return <ThreadDetailScreen id={id} rail={<ChatRail />} />;
 }

@@ -1,0 +1,265 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { alpha, keyframes } from '@mui/material/styles';
+import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import PushPin from '@mui/icons-material/PushPin';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
+import { memo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { chatFraunces, warm } from '../../../core/theme/app_theme';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { Agent } from '../../../shared/models/agent';
+import type { ThreadItem } from '../../../shared/models/thread_item';
+import { AppDateUtils } from '../../../shared/utils/app_date_utils';
+import { useLongPress } from '../../../shared/widgets/message_views/long_press';
+
+/** Captions and times of the warm look. */
+export const CAPTION = '#8A847A';
+
+/** The small capital caption above a group of rows. */
+export function ChatListSectionLabel({ text }: { text: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        px: 2,
+        pt: 2,
+        pb: 0.75,
+        fontSize: 11,
+        fontWeight: 600,
+        letterSpacing: '0.08em',
+        textTransform: 'uppercase',
+        color: CAPTION,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** A rounded square in the agent's colour with its icon. */
+function Avatar({ agent }: { agent: Agent }) {
+  const Icon = agent.icon;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 40,
+        flex: '0 0 40px',
+        borderRadius: '12px',
+        bgcolor: alpha(agent.cssColor, 0.18),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 22, color: agent.cssColor }} />
+    </Box>
+  );
+}
+
+function TitleRow({ thread, agent }: { thread: ThreadItem; agent: Agent }) {
+  const { clock } = useAppServices();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      {thread.isPinned && <PushPin aria-label="Pinned" sx={{ fontSize: 14, color: warm.accent, flex: 'none' }} />}
+      <Typography
+        component="span"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, color: warm.ink, lineHeight: 1.35 }}
+      >
+        {thread.title === '' ? 'Untitled chat' : thread.title}
+        <Box component="span" sx={{ whiteSpace: 'pre' }}>
+          {'  ·  '}
+          <Box component="span" sx={chatFraunces(agent.cssColor, 14)}>
+            {agent.displayName}
+          </Box>
+        </Box>
+      </Typography>
+      <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: CAPTION }}>
+        {AppDateUtils.timeAgo(thread.lastMessageAt ?? thread.updatedAt, clock)}
+      </Typography>
+    </Box>
+  );
+}
+
+export type RowMenuChoice = 'pin' | 'unpin' | 'archive' | 'unarchive';
+
+/** The long-press sheet of a row: pin or unpin, archive or unarchive. */
+export function RowMenuSheet({
+  thread,
+  open,
+  onClose,
+}: {
+  thread: ThreadItem;
+  open: boolean;
+  onClose: (choice: RowMenuChoice | null) => void;
+}) {
+  const entries: Array<{ choice: RowMenuChoice; label: string; icon: ReactNode }> = [
+    thread.isPinned
+      ? { choice: 'unpin', label: 'Unpin', icon: <PushPin sx={{ color: warm.accent }} /> }
+      : { choice: 'pin', label: 'Pin to top', icon: <PushPinOutlined color="action" /> },
+    thread.isArchived
+      ? { choice: 'unarchive', label: 'Unarchive', icon: <UnarchiveOutlined color="action" /> }
+      : { choice: 'archive', label: 'Archive', icon: <ArchiveOutlined color="action" /> },
+  ];
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose(null)}
+      slotProps={{
+        paper: {
+          'aria-label': 'Chat actions',
+          sx: {
+            bgcolor: warm.paper,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxWidth: 560,
+            mx: 'auto',
+            pb: 'calc(8px + env(safe-area-inset-bottom))',
+          },
+        },
+      }}
+    >
+      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: warm.hairline, mx: 'auto', mt: 1.25, mb: 0.5 }} />
+      <Typography noWrap sx={{ ...chatFraunces(warm.ink, 17), px: 3, pt: 1, pb: 0.5 }}>
+        {thread.title === '' ? 'Untitled chat' : thread.title}
+      </Typography>
+      <List role="menu">
+        {entries.map((entry) => (
+          <ListItemButton key={entry.choice} role="menuitem" onClick={() => onClose(entry.choice)} sx={{ px: 3 }}>
+            <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 15, color: warm.ink } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+/** One thread of the chat list: avatar, title line, preview or topic, conversion link. */
+export const ChatListRow = memo(function ChatListRow({ thread }: { thread: ThreadItem }) {
+  const navigate = useNavigate();
+  const { threads } = useAppServices();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const longPress = useLongPress(() => setMenuOpen(true));
+
+  const agent = Agent.forAgentId(thread.agentId);
+  const last = thread.lastMessagePreview;
+  const preview = last ? last.previewText() : '';
+  const topic = thread.topic?.trim() ? thread.topic : null;
+  const converted =
+    thread.crystallizedIntoType !== null && thread.crystallizedIntoId !== null
+      ? `→ ${thread.crystallizedIntoType} #${thread.crystallizedIntoId}`
+      : null;
+
+  const _showRowMenu = async (choice: RowMenuChoice | null) => {
+    setMenuOpen(false);
+    if (choice === null) return;
+    await threads.notifier[choice](thread.id);
+  };
+
+  return (
+    <>
+      <ButtonBase
+        data-testid="chat-row"
+        data-thread-id={thread.id}
+        onClick={() => {
+          if (!menuOpen) navigate(`/chat/${thread.id}`);
+        }}
+        {...longPress}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          px: 2,
+          py: 1.25,
+          WebkitTouchCallout: 'none',
+          userSelect: 'none',
+          '&:hover': { bgcolor: alpha(warm.ink, 0.03) },
+          '&.Mui-focusVisible': { bgcolor: alpha(warm.accent, 0.08) },
+        }}
+      >
+        <Avatar agent={agent} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+          <TitleRow thread={thread} agent={agent} />
+          {preview !== '' && last ? (
+            <Typography noWrap sx={{ fontSize: 13.5, lineHeight: 1.4 }}>
+              {last.isUser && (
+                <Box component="span" sx={{ color: CAPTION }}>
+                  You:{' '}
+                </Box>
+              )}
+              <Box
+                component="span"
+                sx={
+                  last.isStructured
+                    ? { color: warm.accent, fontStyle: 'italic' }
+                    : { color: warm.mutedInk, fontStyle: 'normal' }
+                }
+              >
+                {preview}
+              </Box>
+            </Typography>
+          ) : (
+            topic !== null && (
+              <Typography noWrap sx={{ fontSize: 13.5, lineHeight: 1.4, fontStyle: 'italic', color: warm.mutedInk }}>
+                {topic}
+              </Typography>
+            )
+          )}
+          {converted !== null && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: warm.accent, fontSize: 12, fontWeight: 500 }}>
+              <AutoAwesomeRounded sx={{ fontSize: 13 }} />
+              {converted}
+            </Box>
+          )}
+        </Box>
+      </ButtonBase>
+      <RowMenuSheet thread={thread} open={menuOpen} onClose={(choice) => void _showRowMenu(choice)} />
+    </>
+  );
+});
+
+const pulseStrong = keyframes`
+  from { background-color: ${alpha(warm.ink, 0.45)}; }
+  to { background-color: ${alpha(warm.ink, 0.85)}; }
+`;
+const pulseWeak = keyframes`
+  from { background-color: ${alpha(warm.ink, 0.3)}; }
+  to { background-color: ${alpha(warm.ink, 0.7)}; }
+`;
+const PULSE = '1100ms linear infinite alternate';
+
+/** Placeholder rows while the first page loads; their colours pulse. */
+export function ChatListSkeleton({ rowCount = 5 }: { rowCount?: number }) {
+  return (
+    <Box role="progressbar" aria-label="Loading chats" sx={{ width: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ChatListSectionLabel text="Loading chats" />
+      {Array.from({ length: rowCount }, (_, i) => (
+        <Box key={i} data-testid="skeleton-row" sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.25 }}>
+          <Box sx={{ width: 40, height: 40, flex: '0 0 40px', borderRadius: '12px', animation: `${pulseStrong} ${PULSE}` }} />
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1, pt: 0.5 }}>
+            <Box sx={{ height: 12, width: '100%', borderRadius: 1, animation: `${pulseStrong} ${PULSE}` }} />
+            <Box
+              sx={{ height: 10, width: `${(0.7 - 0.08 * i) * 100}%`, borderRadius: 1, animation: `${pulseWeak} ${PULSE}` }}
+            />
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}

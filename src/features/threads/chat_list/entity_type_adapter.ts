@@ -1,0 +1,79 @@
+/**
+ * STAND-IN: the entity chat cards need each entity type's icon, colour and in-app location.
+ * The app-wide entity-type table does not exist yet; once it does, the cards import
+ * `entityTypeFor` and `routeForEntity` from it and this file goes.
+ */
+import type SvgIcon from '@mui/material/SvgIcon';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import CodeRounded from '@mui/icons-material/CodeRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EventRounded from '@mui/icons-material/EventRounded';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import GavelRounded from '@mui/icons-material/GavelRounded';
+import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
+import LightbulbOutlineRounded from '@mui/icons-material/LightbulbOutlineRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import PhoneInTalkOutlined from '@mui/icons-material/PhoneInTalkOutlined';
+import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+
+export interface EntityType {
+  type: string;
+  icon: typeof SvgIcon;
+  /** CSS colour. */
+  color: string;
+  route: (id: string) => string;
+}
+
+const at = (prefix: string) => (id: string) => prefix + id;
+const fixed = (location: string) => () => location;
+
+const TABLE: readonly EntityType[] = [
+  { type: 'meeting', icon: EventRounded, color: '#3B82F6', route: at('/meetings/') },
+  { type: 'email', icon: MailOutlineRounded, color: '#3B82F6', route: at('/conversation/') },
+  { type: 'conversation', icon: ForumOutlined, color: '#3B82F6', route: at('/conversation/') },
+  { type: 'thread', icon: ChatBubbleOutlineRounded, color: '#3B82F6', route: at('/chat/') },
+  { type: 'task', icon: CheckCircleOutlineRounded, color: '#F59E0B', route: fixed('/planner') },
+  { type: 'project', icon: FolderOutlined, color: '#14B8A6', route: at('/projects/') },
+  { type: 'proposal', icon: DescriptionOutlined, color: '#6366F1', route: at('/proposals/') },
+  { type: 'tender', icon: GavelRounded, color: '#EF4444', route: at('/tenders/') },
+  { type: 'idea', icon: LightbulbOutlineRounded, color: '#8B5CF6', route: at('/ideas/') },
+  { type: 'client', icon: BusinessOutlined, color: '#06B6D4', route: at('/clients/') },
+  { type: 'spec', icon: ArticleOutlined, color: '#6366F1', route: at('/specs/') },
+  { type: 'lead', icon: StarOutlineRounded, color: '#EC4899', route: at('/leads/') },
+  { type: 'alert', icon: NotificationsNoneRounded, color: '#EF4444', route: fixed('/actions') },
+  { type: 'action', icon: TaskAltRounded, color: '#10B981', route: at('/actions/') },
+  { type: 'call', icon: PhoneInTalkOutlined, color: '#10B981', route: at('/calls/') },
+  { type: 'news', icon: ArticleOutlined, color: '#10B981', route: at('/news/') },
+  { type: 'workshop', icon: HandymanOutlined, color: '#14B8A6', route: at('/workshops/') },
+  { type: 'planner', icon: TaskAltRounded, color: '#F59E0B', route: fixed('/planner') },
+  { type: 'wiki', icon: MenuBookOutlined, color: '#10B981', route: at('/wiki/') },
+  { type: 'repo', icon: CodeRounded, color: '#14B8A6', route: fixed('') },
+];
+
+const SYNONYMS: Readonly<Record<string, string>> = {
+  specification: 'spec',
+  specifications: 'spec',
+  leads: 'lead',
+  proposals: 'proposal',
+  tenders: 'tender',
+  ideas: 'idea',
+  clients: 'client',
+  conversations: 'conversation',
+};
+
+export function entityTypeFor(type: string): EntityType | null {
+  const lower = type.toLowerCase();
+  const key = SYNONYMS[lower] ?? lower;
+  return TABLE.find((entry) => entry.type === key) ?? null;
+}
+
+export function routeForEntity(type: string, id: string): string | null {
+  return entityTypeFor(type)?.route(id) ?? null;
+}

@@ -1,0 +1,62 @@
+import { readIntOr, readLenientDate, readText, readTextOr, type JsonObject } from '../utils/json_read';
+
+export interface EntityChatItemFields {
+  id: number;
+  linkedType: string;
+  linkedId: number;
+  entityTitle: string;
+  entityExtra: string | null;
+  agentId: string | null;
+  channel: string | null;
+  unreadCount: number;
+  messageCount: number;
+  lastMessageAt: Date | null;
+  lastMessagePreview: string | null;
+  lastMessageSenderName: string | null;
+  lastMessageSenderIcon: string | null;
+}
+
+/** A conversation that hangs on a business entity (a lead's chat, a proposal's chat …). */
+export class EntityChatItem implements EntityChatItemFields {
+  /** The conversation id. */
+  readonly id!: number;
+  /** The entity type. */
+  readonly linkedType!: string;
+  readonly linkedId!: number;
+  readonly entityTitle!: string;
+  readonly entityExtra!: string | null;
+  readonly agentId!: string | null;
+  readonly channel!: string | null;
+  readonly unreadCount!: number;
+  readonly messageCount!: number;
+  readonly lastMessageAt!: Date | null;
+  readonly lastMessagePreview!: string | null;
+  readonly lastMessageSenderName!: string | null;
+  readonly lastMessageSenderIcon!: string | null;
+
+  constructor(fields: EntityChatItemFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): EntityChatItem {
+    const item = new EntityChatItem({
+      id: readIntOr(json, 'id', 0),
+      linkedType: readTextOr(json, 'linkedType', ''),
+      linkedId: readIntOr(json, 'linkedId', 0),
+      entityTitle: readTextOr(json, 'entityTitle', '(untitled)'),
+      entityExtra: readText(json, 'entityExtra'),
+      agentId: readText(json, 'agentId'),
+      channel: readText(json, 'channel'),
+      unreadCount: readIntOr(json, 'unreadCount', 0),
+      messageCount: readIntOr(json, 'messageCount', 0),
+      lastMessageAt: readLenientDate(json, 'lastMessageAt'),
+      lastMessagePreview: readText(json, 'lastMessagePreview'),
+      lastMessageSenderName: readText(json, 'lastMessageSenderName'),
+      lastMessageSenderIcon: readText(json, 'lastMessageSenderIcon'),
+    });
+    // Keys read for their type only.
+    for (const key of ['subject', 'status', 'lastMessageSenderType']) readText(json, key);
+    for (const key of ['createdAt', 'updatedAt']) readLenientDate(json, key);
+    return item;
+  }
+}

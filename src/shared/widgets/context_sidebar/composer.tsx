@@ -1,0 +1,245 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
+import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { ChatPalette, warm } from '../../../core/theme/app_theme';
+import { Agent } from '../../models/agent';
+import type { ApiConversation } from '../../models/api_conversation';
+import type { CommandItem } from './chat_panel_hooks';
+import { useChatPanelHooks } from './chat_panel_hooks';
+import type { ComposerController } from './composer_controller';
+import type { PendingFile } from './send_message';
+
+const PRIVATE_VIOLET = '#7B5EA7';
+const SEND_VIOLET = '#7C3AED';
+const CLASSIC_BLUE = '#3B82F6';
+const MUTED = '#8A847A';
+const SEND_SIZE = 40;
+
+/** The conversation's id as a whole number, or null. */
+export function conversationNumber(conversation: ApiConversation | null): number | null {
+  if (!conversation || !/^\d+$/.test(conversation.id)) return null;
+  const n = Number(conversation.id);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** "Ask Orrin anything…", or its private form. */
+export function composerHint(conversation: ApiConversation | null, isPrivate: boolean): string {
+  const persona = Agent.forAgentId(conversation?.agentId);
+  return isPrivate ? `🔒 Private – ask ${persona.displayName} anything…` : `Ask ${persona.displayName} anything…`;
+}
+
+export interface ComposerProps {
+  conversation: ApiConversation | null;
+  controller: ComposerController;
+  isPrivate: boolean;
+  sending: boolean;
+  pendingFiles: readonly PendingFile[];
+  commandQueue: readonly CommandItem[];
+  /** A voice note is being recorded: the recording bar replaces the input row. */
+  recording?: boolean;
+  onSend: () => void;
+}
+
+function ComposerField({ controller, hint, disabled, editorial }: { controller: ComposerController; hint: string; disabled: boolean; editorial: boolean }) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  const inputRef = useCallback(
+    (element: HTMLTextAreaElement | null) => {
+      controller.input = element;
+    },
+    [controller],
+  );
+  return (
+    <InputBase
+      multiline
+      minRows={1}
+      maxRows={6}
+      value={text}
+      onChange={(event) => controller.setText(event.target.value)}
+      placeholder={hint}
+      disabled={disabled}
+      inputRef={inputRef}
+      inputProps={{ 'aria-label': 'Message', enterKeyHint: 'enter' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: editorial ? 15 : 14,
+        lineHeight: 1.4,
+        color: editorial ? warm.ink : '#111827',
+        py: '2px',
+        '& textarea::placeholder': { color: editorial ? MUTED : '#9CA3AF', opacity: 1 },
+      }}
+    />
+  );
+}
+
+/** The round button of the editorial look that holds progress while sending, else the send arrow. */
+function EditorialSend({ sending, onSend }: { sending: boolean; onSend: () => void }) {
+  if (sending) {
+    return (
+      <Box
+        role="progressbar"
+        aria-label="Sending"
+        sx={{ width: SEND_SIZE, height: SEND_SIZE, borderRadius: '50%', bgcolor: SEND_VIOLET, display: 'grid', placeItems: 'center', flex: '0 0 auto' }}
+      >
+        <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />
+      </Box>
+    );
+  }
+  return (
+    <IconButton
+      aria-label="Send"
+      onClick={onSend}
+      sx={{
+        width: SEND_SIZE,
+        height: SEND_SIZE,
+        flex: '0 0 auto',
+        bgcolor: SEND_VIOLET,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: '#6D28D9' },
+      }}
+    >
+      <ArrowUpwardRounded sx={{ fontSize: 22 }} />
+    </IconButton>
+  );
+}
+
+function CornerButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
+  return (
+    <Tooltip title="Add context · paste · actions">
+      <span>
+        <IconButton
+          aria-label="Add context · paste · actions"
+          onClick={disabled ? undefined : onClick}
+          disabled={disabled}
+          sx={{
+            width: SEND_SIZE,
+            height: SEND_SIZE,
+            flex: '0 0 auto',
+            bgcolor: '#FFFFFF',
+            border: `1px solid ${warm.hairline}`,
+            color: disabled ? MUTED : warm.mutedInk,
+            '&:hover': { bgcolor: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: '#FFFFFF', color: MUTED },
+          }}
+        >
+          <AddRounded sx={{ fontSize: 22 }} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function ClassicTool({ title, icon, onClick, disabled }: { title: string; icon: ReactNode; onClick: () => void; disabled: boolean }) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} onClick={onClick} disabled={disabled} size="small" sx={{ color: '#6B7280' }}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The input area at the foot of the chat panel, in the warm editorial look or the classic one. */
+export function Composer(props: ComposerProps) {
+  const editorial = ChatPalette.isActive(useTheme());
+  return editorial ? <EditorialComposer {...props} /> : <ClassicComposer {...props} />;
+}
+
+function Sections({ props, editorial }: { props: ComposerProps; editorial: boolean }) {
+  const hooks = useChatPanelHooks();
+  const { conversation, pendingFiles, commandQueue, sending } = props;
+  return (
+    <>
+      {hooks.composerExtras?.(conversation)}
+      {pendingFiles.length > 0 && hooks.attachmentTray?.({ files: pendingFiles, editorial, sending })}
+      {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial })}
+    </>
+  );
+}
+
+function EditorialComposer(props: ComposerProps) {
+  const hooks = useChatPanelHooks();
+  const { conversation, controller, isPrivate, sending, pendingFiles, commandQueue, onSend } = props;
+  const hasText = useSyncExternalStore(controller.subscribe, controller.getHasText);
+  const number = conversationNumber(conversation);
+  const showMic = !sending && !hasText && pendingFiles.length === 0 && commandQueue.length === 0;
+  const mic = showMic ? hooks.micButton?.({ editorial: true }) : null;
+  return (
+    <Box data-testid="composer" data-look="editorial" sx={{ bgcolor: warm.paper, borderTop: `1px solid ${warm.hairline}` }}>
+      <Sections props={props} editorial />
+      {hooks.recordingBar && props.recording ? (
+        hooks.recordingBar({ editorial: true })
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '12px', pt: '8px', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
+          {hooks.openPlusMenu && <CornerButton disabled={sending} onClick={() => hooks.openPlusMenu?.(number)} />}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              bgcolor: '#FFFFFF',
+              borderRadius: '22px',
+              border: isPrivate ? `2px solid ${PRIVATE_VIOLET}` : `1px solid ${warm.hairline}`,
+              px: '16px',
+              py: '7px',
+              minHeight: SEND_SIZE,
+              boxSizing: 'border-box',
+            }}
+          >
+            <ComposerField controller={controller} hint={composerHint(conversation, isPrivate)} disabled={sending} editorial />
+          </Box>
+          {mic ?? <EditorialSend sending={sending} onSend={onSend} />}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ClassicComposer(props: ComposerProps) {
+  const hooks = useChatPanelHooks();
+  const { conversation, controller, isPrivate, sending, onSend } = props;
+  const number = conversationNumber(conversation);
+  return (
+    <Box data-testid="composer" data-look="classic" sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E5E7EB' }}>
+      <Sections props={props} editorial={false} />
+      {hooks.recordingBar && props.recording ? (
+        hooks.recordingBar({ editorial: false })
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '4px', px: '8px', pt: '6px', pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' }}>
+          {number !== null && hooks.openPlusMenu && (
+            <ClassicTool title="Add context, model, who replies" icon={<AddRounded />} disabled={sending} onClick={() => hooks.openPlusMenu?.(number)} />
+          )}
+          {hooks.openActions && <ClassicTool title="Actions" icon={<BoltRounded />} disabled={sending} onClick={() => hooks.openActions?.()} />}
+          {hooks.pasteImage && <ClassicTool title="Paste image" icon={<ContentPasteRounded />} disabled={sending} onClick={() => hooks.pasteImage?.()} />}
+          {hooks.pickFiles && <ClassicTool title="Attach files" icon={<AttachFileRounded />} disabled={sending} onClick={() => hooks.pickFiles?.()} />}
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', bgcolor: '#F9FAFB', border: '1px solid #E5E7EB', borderRadius: '10px', px: '12px', py: '6px' }}>
+            <ComposerField controller={controller} hint={composerHint(conversation, isPrivate)} disabled={sending} editorial={false} />
+          </Box>
+          {hooks.micButton?.({ editorial: false })}
+          {sending ? (
+            <Box role="progressbar" aria-label="Sending" sx={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress size={18} thickness={5} />
+            </Box>
+          ) : (
+            <IconButton aria-label="Send" onClick={onSend} sx={{ color: CLASSIC_BLUE }}>
+              <SendRounded />
+            </IconButton>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

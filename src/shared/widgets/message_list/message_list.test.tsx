@@ -1,0 +1,200 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppServices, type AppServices } from '../../../core/app_services';
+import { AppServicesProvider } from '../../../core/providers/app_services_context';
+import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
+import { ApiConversation } from '../../models/api_conversation';
+import type { JsonObject } from '../../utils/json_read';
+import { MessageList } from './message_list';
+import { buildTimelineItems } from './timeline_items';
+
+function conversation(fields: JsonObject): ApiConversation {
+  return ApiConversation.fromJson({ id: '5', ...fields });
+}
+function msgs(count: number, last: JsonObject = {}): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(i + 1),
+    senderType: i % 2 === 0 ? 'user' : 'agent',
+    senderName: i % 2 === 0 ? 'Tamrin' : 'Quill',
+    content: `Message number ${i + 1}`,
+    createdAt: '2026-03-10T11:00:00Z',
+    ...(i === count - 1 ? last : {}),
+  }));
+}
+const events = [{ kind: 'bash', label: 'ls', status: 'done', ts: '2026-03-10T11:00:00Z' }];
+const slot = (id: string) => ({ id, view: <div>{id}</div> });
+
+describe('buildTimelineItems', () => {
+  it('top to bottom: messages, the working indicator, runs (the first lowest), outbox (the newest lowest)', () => {
+    const items = buildTimelineItems({
+      conversation: conversation({ messages: msgs(2), agentStatus: 'Running' }),
+      outbox: [slot('older'), slot('newer')],
+      runs: [slot('r1'), slot('r2')],
+      workingIndicator: <div>working</div>,
+      activityFooter: <div>footer</div>,
+      hooks: {},
+    });
+    expect(items.map((i) => i.key)).toEqual([
+      'msg-1',
+      'msg-2',
+      'working',
+      'run-r2',
+      'run-r1',
+      'outbox-older',
+      'outbox-newer',
+    ]);
+  });
+
+  const ownActivity = { metadata: { activity: { steps: [] } } };
+  it.each<[string, JsonObject, string | null]>([
+    [
+      'running with events: the working indicator',
+      { agentStatus: 'Running', agentActivity: events, messages: msgs(2) },
+      'working',
+    ],
+    [
+      'pending without events: the working indicator',
+      { agentStatus: 'Pending', messages: msgs(2) },
+      'working',
+    ],
+    [
+      'completed with events, agent last: the footer',
+      { agentStatus: 'Completed', agentActivity: events, messages: msgs(2) },
+      'footer',
+    ],
+    [
+      'completed, agent last with its own steps: neither',
+      { agentStatus: 'Completed', agentActivity: events, messages: msgs(2, ownActivity) },
+      null,
+    ],
+    [
+      'completed with events, user last: neither',
+      { agentStatus: 'Completed', agentActivity: events, messages: msgs(3) },
+      null,
+    ],
+    ['completed without events: neither', { agentStatus: 'Completed', messages: msgs(2) }, null],
+  ])('%s', (_name, fields, expected) => {
+    const items = buildTimelineItems({
+      conversation: conversation(fields),
+      outbox: [],
+      runs: [],
+      workingIndicator: 'working',
+      activityFooter: 'footer',
+      hooks: {
+        turnActivity: (m) => (m?.['activity'] ? { stepCount: 0, renderWorkedLine: () => null } : null),
+      },
+    });
+    const trailer = items.find((i) => i.key === 'working');
+    expect(trailer && trailer.kind === 'slot' ? trailer.view : null).toBe(expected);
+  });
+
+  it('marks only the newest message whose text a bot-contract reader accepts', () => {
+    const messages = [
+      { id: 'a', content: 'bot_contract A' },
+      { id: 'b', content: 'bot_contract B' },
+      { id: 'c', content: 'bot_contract, but not one' },
+    ];
+    const items = buildTimelineItems({
+      conversation: conversation({ messages }),
+      outbox: [],
+      runs: [],
+      workingIndicator: null,
+      activityFooter: null,
+      hooks: {
+        contracts: {
+          parseAutonomousContract: () => null,
+          parseBotContract: (text) => (/bot_contract [AB]$/.test(text) ? {} : null),
+          renderAutonomousContract: () => null,
+          renderBotContract: () => null,
+        },
+      },
+    });
+    expect(items.map((i) => i.kind === 'message' && i.isLatestBotContract)).toEqual([false, true, false]);
+  });
+});
+
+describe('MessageList', () => {
+  let services: AppServices;
+  beforeEach(() => {
+    services = createAppServices();
+    void services.identity.setNames('tamrin', 'Tamrin');
+    // Virtuoso measures through ResizeObserver, which jsdom lacks.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+  });
+
+  function show(node: ReactNode, editorial = false) {
+    return render(
+      <AppServicesProvider services={services}>
+        <ThemeProvider theme={editorial ? chatTheme(AppTheme.light) : AppTheme.light}>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 80 }}>
+            <div style={{ height: 800 }}>{node}</div>
+          </VirtuosoMockContext.Provider>
+        </ThemeProvider>
+      </AppServicesProvider>,
+    );
+  }
+
+  it('a conversation of thousands of messages mounts a bounded number of bubbles, the newest among them', async () => {
+    show(<MessageList conversation={conversation({ messages: msgs(5000) })} chatKey="thread/42" />);
+    const bubbles = await screen.findAllByTestId('chat-bubble');
+    expect(bubbles.length).toBeGreaterThan(0);
+    expect(bubbles.length).toBeLessThan(40);
+    expect(screen.getByText('Message number 5000')).toBeInTheDocument();
+    expect(screen.queryByText('Message number 1')).toBeNull();
+  });
+
+  it('the newest pending outbox message is the lowest item, below the messages', async () => {
+    show(
+      <MessageList
+        conversation={conversation({ messages: msgs(3) })}
+        chatKey="thread/42"
+        outbox={[slot('outbox-older'), slot('outbox-newer')]}
+      />,
+    );
+    await screen.findByText('outbox-newer');
+    const text = screen.getByTestId('message-list').textContent ?? '';
+    expect(text.indexOf('Message number 3')).toBeLessThan(text.indexOf('outbox-older'));
+    expect(text.indexOf('outbox-older')).toBeLessThan(text.indexOf('outbox-newer'));
+  });
+
+  it('a conversation without messages shows the empty view, not its pending outbox messages', () => {
+    show(
+      <MessageList
+        conversation={conversation({ messages: [] })}
+        chatKey="thread/42"
+        outbox={[slot('pending-one')]}
+      />,
+    );
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect(screen.getByText('Start a conversation about this entity')).toBeInTheDocument();
+    expect(screen.queryByText('pending-one')).toBeNull();
+  });
+
+  it.each([
+    ['sales', 'Ready when you are.', 'Channel context loaded. Send a message to begin.'],
+    [null, "What's this about?", 'Tap a channel to load its context, or just start typing.'],
+  ])('the editorial hero with channel template %s', (template, tagline, line) => {
+    show(
+      <MessageList
+        conversation={conversation({ messages: [], channelTemplate: template })}
+        chatKey="thread/42"
+        channelPills={<div>pills</div>}
+      />,
+      true,
+    );
+    const hero = screen.getByTestId('editorial-hero');
+    expect(hero.querySelector('h2')?.textContent).toBe(`Hi Tamrin. ${tagline}`);
+    expect(screen.getByText(line)).toBeInTheDocument();
+    expect(screen.getByText('pills')).toBeInTheDocument();
+  });
+});

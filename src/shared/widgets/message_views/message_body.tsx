@@ -1,0 +1,223 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import TableChartRounded from '@mui/icons-material/TableChartRounded';
+import { Fragment, useMemo, type ReactNode } from 'react';
+import { ServerConfig } from '../../../core/network/server_config';
+import { warm } from '../../../core/theme/app_theme';
+import { copyText } from '../../utils/copy_text';
+import { linkifyWorkspacePaths } from '../../utils/links';
+import { markdownTableToTsv, splitMarkdownTables } from '../../utils/markdown_tables';
+import { MarkdownView, type MarkdownStyle } from '../markdown/markdown_view';
+import { useCopyNotice } from './copy_notice';
+import { isSinglePlain, splitProposedMarkdown, type MdSegment } from './message_segments';
+import { useMessageViewHooks } from './message_view_hooks';
+
+/** One markdown piece of a bubble: workspace paths become download links, links go through the link helper. */
+export function MdSegmentView({
+  markdown,
+  style,
+  token,
+}: {
+  markdown: string;
+  style: MarkdownStyle;
+  token: string | null;
+}) {
+  const linked = useMemo(
+    () => linkifyWorkspacePaths(markdown, ServerConfig.apiBase, token),
+    [markdown, token],
+  );
+  return <MarkdownView markdown={linked} style={style} selectable={false} />;
+}
+
+/** Prose and tables: tables as cards on narrow screens, with a copy button on wide ones. */
+export function MdBody({
+  markdown,
+  style,
+  token,
+}: {
+  markdown: string;
+  style: MarkdownStyle;
+  token: string | null;
+}) {
+  const hooks = useMessageViewHooks();
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const pieces = useMemo(() => splitMarkdownTables(markdown), [markdown]);
+  if (!pieces.some((p) => p.isTable))
+    return <MdSegmentView markdown={markdown} style={style} token={token} />;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '6px', minWidth: 0 }}>
+      {pieces.map((piece, i) => {
+        if (!piece.isTable)
+          return <MdSegmentView key={i} markdown={piece.text} style={style} token={token} />;
+        if (!wide && hooks.tableCards)
+          return <Fragment key={i}>{hooks.tableCards({ markdown: piece.text, style })}</Fragment>;
+        return (
+          <TableCopyOverlay key={i} markdown={piece.text}>
+            <MdSegmentView markdown={piece.text} style={style} token={token} />
+          </TableCopyOverlay>
+        );
+      })}
+    </Box>
+  );
+}
+
+const roundButtonSx = {
+  position: 'absolute',
+  width: 22,
+  height: 22,
+  p: 0,
+  borderRadius: '50%',
+} as const;
+
+/** Markdown the agent offers to copy: an accent bar, a tint and a copy button. */
+export function ProposedBlock({
+  markdown,
+  isUser,
+  children,
+}: {
+  markdown: string;
+  isUser: boolean;
+  children: ReactNode;
+}) {
+  const [notify, notice] = useCopyNotice();
+  const copy = async () => {
+    if (await copyText(markdown)) notify('Copied to clipboard');
+  };
+  return (
+    <Box
+      data-testid="proposed-block"
+      sx={{
+        position: 'relative',
+        alignSelf: 'stretch',
+        borderLeft: `3px solid ${isUser ? 'rgba(255, 255, 255, 0.7)' : warm.accent}`,
+        bgcolor: isUser ? 'rgba(255, 255, 255, 0.1)' : 'rgba(124, 58, 237, 0.08)',
+        borderRadius: '6px',
+        py: '6px',
+        pl: '10px',
+        pr: '24px',
+        minWidth: 0,
+      }}
+    >
+      {children}
+      <IconButton
+        aria-label="Copy markdown"
+        onClick={copy}
+        sx={{
+          ...roundButtonSx,
+          top: -2,
+          right: -2,
+          bgcolor: isUser ? 'rgba(255, 255, 255, 0.18)' : warm.paper,
+          border: isUser ? 'none' : `1px solid ${warm.hairline}`,
+          color: isUser ? 'rgba(255, 255, 255, 0.85)' : warm.mutedInk,
+          '&:hover': { bgcolor: isUser ? 'rgba(255, 255, 255, 0.28)' : warm.sunken },
+        }}
+      >
+        <ContentCopyRounded sx={{ fontSize: 13 }} />
+      </IconButton>
+      {notice}
+    </Box>
+  );
+}
+
+/** A rendered table with an always visible "Copy table" button (tab-separated text). */
+export function TableCopyOverlay({ markdown, children }: { markdown: string; children: ReactNode }) {
+  const [notify, notice] = useCopyNotice();
+  const copy = async () => {
+    if (await copyText(markdownTableToTsv(markdown))) notify('Table copied');
+  };
+  return (
+    <Box sx={{ position: 'relative', pr: '26px', maxWidth: '100%', minWidth: 0, boxSizing: 'border-box' }}>
+      {children}
+      <Tooltip title="Copy table">
+        <IconButton
+          aria-label="Copy table"
+          onClick={copy}
+          sx={{
+            ...roundButtonSx,
+            top: 0,
+            right: 0,
+            bgcolor: warm.paper,
+            border: `1px solid ${warm.hairline}`,
+            boxShadow: 1,
+            color: warm.mutedInk,
+            '&:hover': { bgcolor: warm.sunken },
+          }}
+        >
+          <TableChartRounded sx={{ fontSize: 13 }} />
+        </IconButton>
+      </Tooltip>
+      {notice}
+    </Box>
+  );
+}
+
+export interface MessageBodyProps {
+  text: string;
+  style: MarkdownStyle;
+  /** The session token, for workspace file links on the API server. */
+  token: string | null;
+  conversationId: string;
+  chatKey: string;
+  isUser: boolean;
+  isLatestBotContract: boolean;
+}
+
+/** The body inside a chat bubble: markdown, proposed blocks and contract cards in text order. */
+export function MessageBody({
+  text,
+  style,
+  token,
+  conversationId,
+  chatKey,
+  isUser,
+  isLatestBotContract,
+}: MessageBodyProps) {
+  const { contracts } = useMessageViewHooks();
+  const segments = useMemo(() => splitProposedMarkdown(text, contracts), [text, contracts]);
+  if (isSinglePlain(segments)) return <MdBody markdown={text} style={style} token={token} />;
+  const lastBot = _lastIndexOf(segments, (s) => s.botContract !== null);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px', minWidth: 0 }}>
+      {segments.map((segment, i) => {
+        if (segment.botContract && contracts) {
+          return (
+            <Fragment key={i}>
+              {contracts.renderBotContract({
+                chatKey,
+                contract: segment.botContract,
+                latest: isLatestBotContract && i === lastBot,
+              })}
+            </Fragment>
+          );
+        }
+        if (segment.autonomousContract && contracts) {
+          return (
+            <Fragment key={i}>
+              {contracts.renderAutonomousContract({
+                conversationId,
+                chatKey,
+                contract: segment.autonomousContract,
+              })}
+            </Fragment>
+          );
+        }
+        if (segment.isProposed) {
+          return (
+            <ProposedBlock key={i} markdown={segment.text} isUser={isUser}>
+              <MdBody markdown={segment.text} style={style} token={token} />
+            </ProposedBlock>
+          );
+        }
+        return <MdBody key={i} markdown={segment.text} style={style} token={token} />;
+      })}
+    </Box>
+  );
+}
+
+function _lastIndexOf(segments: readonly MdSegment[], test: (s: MdSegment) => boolean): number {
+  for (let i = segments.length - 1; i >= 0; i -= 1) if (test(segments[i])) return i;
+  return -1;
+}
