@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TokenRegistry, defaultOptions, type ServerContext, type ServerOptions } from './context';
 import { routeModules } from './routes/index';
+import { acceptEmptyJsonBodies } from './json_body';
 
 export interface DemoServer {
   app: FastifyInstance;
@@ -41,6 +42,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     origin: (origin, cb) => cb(null, !origin || options.corsOrigins.includes(origin) || isLoopbackOrigin(origin)),
     credentials: false,
   });
+  acceptEmptyJsonBodies(app);
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 20 } });
 
   // Every "/api" call but sign-in needs a token of ours; media and file links may carry it as ?token=.

@@ -8,7 +8,8 @@ import type { ServerContext } from '../context';
 import { getAgent } from '../agent';
 import { demoState } from '../state';
 import { chatArea } from './chat';
-import { acceptEmptyJsonBodies, pathId } from './threads';
+import { pathId } from './threads';
+import { acceptEmptyJsonBodies } from '../json_body';
 
 const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
