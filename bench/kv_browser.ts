@@ -55,7 +55,7 @@ interface Result {
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, 'kv_browser');
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kv-browser-bench-'));
-  await build({ root, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true }, worker: { format: 'es' } });
+  await build({ root, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.argv.includes('--cpu') }, worker: { format: 'es' } });
 
   const server = http.createServer(async (req, res) => {
     const file = path.join(outDir, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
@@ -70,10 +70,18 @@ async function main(): Promise<void> {
   const port = arg('port', 5112);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  // A persistent profile, as a user's browser has: a throwaway (incognito) context
+  // keeps the private file system in memory behind a slower path.
+  const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'kv-browser-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-dev-shm-usage'],
+  });
   try {
-    const page = await browser.newPage();
-    const query = `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 7)}`;
+    const page = await context.newPage();
+    page.on('console', (m) => m.type() === 'error' && console.error(`[page] ${m.text()}`));
+    page.on('crash', () => console.error('[page] crashed'));
+    const query = (process.argv.includes('--probe') ? 'probe=1&' : process.argv.includes('--probe2') ? 'probe2=1&' : '') + `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 7)}`;
     await page.goto(`http://127.0.0.1:${port}/?${query}`);
     await page.waitForFunction(
       () => (window as never as Record<string, unknown>).benchResult || (window as never as Record<string, unknown>).benchError,
@@ -83,6 +91,7 @@ async function main(): Promise<void> {
     const error = await page.evaluate(() => (window as never as Record<string, string>).benchError);
     if (error) throw new Error(error);
     const r = (await page.evaluate(() => (window as never as Record<string, unknown>).benchResult)) as Result;
+    if (process.argv.some((a) => a.startsWith('--probe'))) return void console.log(r);
 
     const mb = r.bytes / 1e6;
     const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
@@ -103,9 +112,10 @@ async function main(): Promise<void> {
     console.log(`  OPFS store, issued all at once    ${r.opfsPutsPipelinedMs.toFixed(0)} ms  ${puts(r.opfsPutsPipelinedMs)}`);
     console.log(`  IndexedDB, issued all at once     ${r.idbPutsPipelinedMs.toFixed(0)} ms  ${puts(r.idbPutsPipelinedMs)}`);
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
     await fs.rm(outDir, { recursive: true, force: true });
+    await fs.rm(profile, { recursive: true, force: true });
   }
 }
 

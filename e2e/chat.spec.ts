@@ -18,12 +18,12 @@ test.describe('thread chat', () => {
     await expect(page.getByText('Ask me anything else.')).toBeVisible();
     await page.screenshot({ path: `test-results/screens/thread-${info.project.name}.png` });
 
-    const code = page.getByTestId('code-block').filter({ hasText: 'GROUP BY customer_id' });
+    const code = page.getByTestId('code-block').filter({ hasText: 'FROM subscriptions' });
     await scrollUpTo(page, code);
     await expect(code).toContainText('sql');
     await code.getByRole('button', { name: 'Copy' }).click();
     await expect(code.getByRole('button', { name: 'Copied' })).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('SELECT customer_id, count(*) AS calls');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('count(*) AS cancelled');
     await page.screenshot({ path: `test-results/screens/thread-code-${info.project.name}.png` });
 
     const logLines = page.getByTestId('code-block').filter({ hasText: 'throttled customer=1042' });
@@ -31,7 +31,7 @@ test.describe('thread chat', () => {
 
     // The table shows as a table on wide screens and as row cards on narrow ones, when
     // those exist; either way its cells are there.
-    const table = page.getByText('limited filters');
+    const table = page.getByText('Lakeside Lodge');
     await scrollUpTo(page, table);
     await expect(table).toBeVisible();
     await page.screenshot({ path: `test-results/screens/thread-table-${info.project.name}.png` });
@@ -40,18 +40,19 @@ test.describe('thread chat', () => {
     await expect(page.locator('strong', { hasText: 'plain prose' })).toBeVisible();
   });
 
-  test('a sent message shows in the timeline after the chat is fetched again', async ({ page }) => {
+  test('a sent message shows in the timeline after the chat is fetched again', async ({ page }, info) => {
     await signIn(page);
     const api = await chatApi(page);
     const id = await api.newThread('E2E send');
     await page.goto(`/chat/${id}`);
     await expect(page.getByTestId('editorial-hero')).toContainText('Hi Tamrin.');
+    await page.screenshot({ path: `test-results/screens/thread-empty-${info.project.name}.png` });
     await composerField(page).fill('Hello from the browser');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByTestId('message-list').getByText('Hello from the browser')).toBeVisible();
     await expect(composerField(page)).toHaveValue('');
     await expect(page.getByTestId('outbox-bubble')).toHaveCount(0);
-    expect((await api.messages(id)).map((m) => m.content)).toEqual(['Hello from the browser']);
+    expect((await api.userMessages(id)).map((m) => m.content)).toEqual(['Hello from the browser']);
   });
 
   test('a double tap on send sends once', async ({ page }) => {
@@ -65,10 +66,10 @@ test.describe('thread chat', () => {
     await page.getByRole('button', { name: 'Send' }).dblclick();
     await expect(page.getByTestId('message-list').getByText('Only once')).toBeVisible();
     await page.waitForTimeout(500);
-    expect((await api.messages(id)).filter((m) => m.content === 'Only once')).toHaveLength(1);
+    expect((await api.userMessages(id)).filter((m) => m.content === 'Only once')).toHaveLength(1);
   });
 
-  test('offline: a first message fails visibly, and Resend delivers exactly one copy', async ({ page, context }) => {
+  test('offline: a first message fails visibly, and Resend delivers exactly one copy', async ({ page, context }, info) => {
     await signIn(page);
     const api = await chatApi(page);
     const id = await api.newThread('E2E offline');
@@ -81,11 +82,12 @@ test.describe('thread chat', () => {
     await expect(bubble).toContainText('Sent while offline');
     await expect(bubble).toContainText('Not sent');
     await expect(bubble.getByRole('button', { name: 'Discard' })).toBeVisible();
+    await page.screenshot({ path: `test-results/screens/thread-not-sent-${info.project.name}.png` });
     await context.setOffline(false);
     await bubble.getByRole('button', { name: 'Resend' }).click();
     await expect(page.getByTestId('outbox-bubble')).toHaveCount(0);
     await expect(page.getByTestId('message-list').getByText('Sent while offline')).toBeVisible();
-    expect((await api.messages(id)).map((m) => m.content)).toEqual(['Sent while offline']);
+    expect((await api.userMessages(id)).map((m) => m.content)).toEqual(['Sent while offline']);
   });
 
   test('an answer lost on the way back: Resend does not make a second copy', async ({ page }) => {
@@ -109,7 +111,7 @@ test.describe('thread chat', () => {
     await page.unroute(`**/api/entities/thread/${id}/chat`);
     await bubble.getByRole('button', { name: 'Resend' }).click();
     await expect(page.getByTestId('outbox-bubble')).toHaveCount(0);
-    expect((await api.messages(id)).filter((m) => m.content === 'Answer got lost')).toHaveLength(1);
+    expect((await api.userMessages(id)).filter((m) => m.content === 'Answer got lost')).toHaveLength(1);
   });
 
   test('a send still pending at a reload comes back as failed, with Resend', async ({ page }) => {
@@ -118,21 +120,23 @@ test.describe('thread chat', () => {
     const id = await api.newThread('E2E reload');
     await page.goto(`/chat/${id}`);
     await expect(page.getByTestId('editorial-hero')).toBeVisible();
-    // The send never gets an answer.
-    await page.route(`**/api/entities/thread/${id}/chat`, (route) => {
+    // The send never gets an answer; the page is reloaded while it waits.
+    const sends = `**/api/entities/thread/${id}/chat`;
+    await page.route(sends, (route) => {
       if (!(route.request().postData() ?? '').includes('clientMessageId')) return route.continue();
     });
     await composerField(page).fill('Pending at reload');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByTestId('outbox-bubble')).toContainText('Sending…');
-    await page.unroute(`**/api/entities/thread/${id}/chat`);
     await page.reload();
     const bubble = page.getByTestId('outbox-bubble');
     await expect(bubble).toContainText('Pending at reload');
     await expect(bubble).toContainText('Not sent');
+    await page.unroute(sends);
     await bubble.getByRole('button', { name: 'Resend' }).click();
     await expect(page.getByTestId('outbox-bubble')).toHaveCount(0);
-    expect((await api.messages(id)).map((m) => m.content)).toEqual(['Pending at reload']);
+    await expect(page.getByTestId('message-list').getByText('Pending at reload')).toBeVisible();
+    expect((await api.userMessages(id)).map((m) => m.content)).toEqual(['Pending at reload']);
   });
 
   test('a failed refresh keeps the timeline on screen and says so', async ({ page }) => {
@@ -175,6 +179,18 @@ test.describe('thread chat', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(before);
     await expect(page.getByTestId('message-list').getByText(/Update \d+/).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Scroll to newest message' })).toBeVisible();
+  });
+
+  test('the embedded look has the chat and no header bar', async ({ page }) => {
+    await signIn(page);
+    const api = await chatApi(page);
+    const id = await api.threadId(SHOWCASE);
+    await page.goto(`/chat/${id}?embed=1`);
+    await expect(page.getByTestId('thread-screen')).toHaveAttribute('data-layout', 'embedded');
+    await expect(page.getByText('Ask me anything else.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: SHOWCASE })).toHaveCount(0);
+    await expect(composerField(page)).toBeVisible();
   });
 
   test('an id that is not a number, and a thread that does not exist, show a clear state', async ({ page }) => {

@@ -50,6 +50,11 @@ export class ChatApi {
     return ((await response.json()) as { messages: ChatMessageJson[] }).messages;
   }
 
+  /** What the user sent, without the agent's replies. */
+  async userMessages(threadId: number): Promise<ChatMessageJson[]> {
+    return (await this.messages(threadId)).filter((m) => m.senderType === 'user');
+  }
+
   async send(threadId: number, message: string): Promise<void> {
     const response = await this.request.post(`/api/entities/thread/${threadId}/chat`, { data: { message }, headers: this.headers });
     expect(response.status()).toBe(200);

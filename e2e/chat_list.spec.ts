@@ -168,7 +168,9 @@ test.describe('chat list', () => {
     await expect(row).toBeVisible();
     expect(await groupOf(row)).toBe('Today');
 
-    await (await openRowMenu(page, row)).getByRole('menuitem', { name: 'Pin to top' }).click();
+    const sheet = await openRowMenu(page, row);
+    await page.screenshot({ path: info.outputPath(`row-menu-${info.project.name}.png`) });
+    await sheet.getByRole('menuitem', { name: 'Pin to top' }).click();
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect.poll(() => groupOf(row)).toBe('Pinned');
     await expect(row.getByLabel('Pinned')).toBeVisible();
@@ -194,6 +196,23 @@ test.describe('chat list', () => {
     await expect(row).toBeVisible();
   });
 
+  test('a slow first page shows the skeleton, then the rows', async ({ page }, info) => {
+    await signIn(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/threads?*offset=0*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByRole('progressbar', { name: 'Loading chats' })).toBeVisible();
+    await expect(page.getByTestId('skeleton-row')).toHaveCount(5);
+    await page.screenshot({ path: info.outputPath(`skeleton-${info.project.name}.png`) });
+    release();
+    await expect(rowOf(page, 'Weekly priorities')).toBeVisible();
+    await expect(page.getByTestId('skeleton-row')).toHaveCount(0);
+  });
+
   test('"New chat" opens the new thread', async ({ page }) => {
     await signIn(page);
     await expect(rowOf(page, 'Weekly priorities')).toBeVisible();
@@ -204,12 +223,13 @@ test.describe('chat list', () => {
     await expect(page).toHaveURL(new RegExp(`/chat/${thread.id}$`));
   });
 
-  test('the Entity Chats tab lists the chats on entities and hides the search and New chat', async ({ page }) => {
+  test('the Entity Chats tab lists the chats on entities and hides the search and New chat', async ({ page }, info) => {
     await signIn(page);
     await page.getByRole('tab', { name: 'Entity Chats' }).click();
     await expect(page.getByRole('textbox', { name: 'Search chats' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'New chat', exact: true })).toHaveCount(0);
     await expect(page.getByTestId('entity-chat-card').first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`entity-chats-${info.project.name}.png`) });
     await page.getByRole('tab', { name: 'Threads' }).click();
     await expect(page.getByRole('textbox', { name: 'Search chats' })).toBeVisible();
   });
@@ -235,6 +255,7 @@ test.describe('chat rail', () => {
     await server.post(`/api/entities/thread/${thread.id}/chat`, { message: 'a later question' });
     await page.reload();
     await expect(bubble.getByLabel('Unread')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`rail-unread-${info.project.name}.png`) });
 
     // Opening it clears the dot.
     await bubble.click();

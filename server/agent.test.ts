@@ -12,7 +12,12 @@ const timers: AgentTimers = {
 };
 
 function setup() {
-  const ctx: ServerContext = { options: { ...defaultOptions({}), distDir: null }, tokens: new TokenRegistry(), onClose: [], areas: {} };
+  const ctx: ServerContext = {
+    options: { ...defaultOptions({}), distDir: null },
+    tokens: new TokenRegistry(),
+    onClose: [],
+    areas: {},
+  };
   const state = demoState(ctx);
   const notices: HubNotice[] = [];
   vi.spyOn(getHub(ctx), 'invalidate').mockImplementation((notice) => void notices.push(notice));
@@ -61,7 +66,11 @@ describe('scripted agent turn', () => {
     // one per step started, and one at the end
     expect(forConversation).toHaveLength(script.steps.length + 1);
     expect(forConversation[0].extra).toEqual({ linkedType: 'thread', linkedId: thread.id });
-    expect(notices).toContainEqual({ entity: 'thread', id: thread.id, extra: { conversationId: conversation.id } });
+    expect(notices).toContainEqual({
+      entity: 'thread',
+      id: thread.id,
+      extra: { conversationId: conversation.id },
+    });
   });
 
   it.each([
@@ -169,22 +178,31 @@ describe('agent endpoints', () => {
 
   it('a send answers Pending, lists its run as active, and the stop endpoint ends it once', async () => {
     const thread = demoState(server.ctx).createThread({ title: 'endpoint test', agentId: 'quill' });
-    const sent = await call('POST', `/api/entities/thread/${thread.id}/chat`, { message: 'take your time please' });
+    const sent = await call('POST', `/api/entities/thread/${thread.id}/chat`, {
+      message: 'take your time please',
+    });
     expect(sent.body.agentStatus).toBe('Pending');
     const runs = await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`);
     expect(runs.body).toHaveLength(1);
     expect(runs.body[0]).toMatchObject({ agentId: 'quill', status: 'Pending' });
 
-    expect((await call('POST', `/api/conversations/${thread.conversationId}/stop`)).body).toEqual({ killed: true });
-    expect((await call('POST', `/api/conversations/${thread.conversationId}/stop`)).body).toEqual({ killed: false });
-    expect((await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`)).body).toEqual([]);
+    expect((await call('POST', `/api/conversations/${thread.conversationId}/stop`)).body).toEqual({
+      killed: true,
+    });
+    expect((await call('POST', `/api/conversations/${thread.conversationId}/stop`)).body).toEqual({
+      killed: false,
+    });
+    expect(
+      (await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`)).body,
+    ).toEqual([]);
     expect((await call('POST', '/api/conversations/999999/stop')).status).toBe(404);
   });
 
   it('kills a run by id, and answers 404 for an unknown one', async () => {
     const thread = demoState(server.ctx).createThread({ title: 'kill test', agentId: 'quill' });
     await call('POST', `/api/entities/thread/${thread.id}/chat`, { message: 'slow one' });
-    const [run] = (await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`)).body as Array<{ id: string }>;
+    const [run] = (await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`))
+      .body as Array<{ id: string }>;
     expect((await call('POST', `/api/agent-runs/${run.id}/kill`)).body).toEqual({ killed: true });
     expect((await call('POST', `/api/agent-runs/${run.id}/kill`)).body).toEqual({ killed: false });
     expect((await call('POST', '/api/agent-runs/run-0/kill')).status).toBe(404);

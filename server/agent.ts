@@ -116,7 +116,8 @@ export class ScriptedAgent {
     this.stopRun(run);
     // The conversation's turn ends with its last run.
     if (conversation && this.state.activeRunsOf(conversation.id).length === 0) {
-      if (conversation.agentStatus === 'Pending' || conversation.agentStatus === 'Running') this.markStopped(conversation);
+      if (conversation.agentStatus === 'Pending' || conversation.agentStatus === 'Running')
+        this.markStopped(conversation);
     }
     if (conversation) this.notify(conversation);
     return true;
@@ -188,7 +189,11 @@ export class ScriptedAgent {
     const thread = this.state.threadOfConversation(conversation.id);
     if (thread) {
       thread.updatedAt = now;
-      getHub(this.ctx).invalidate({ entity: 'thread', id: thread.id, extra: { conversationId: conversation.id } });
+      getHub(this.ctx).invalidate({
+        entity: 'thread',
+        id: thread.id,
+        extra: { conversationId: conversation.id },
+      });
     }
   }
 

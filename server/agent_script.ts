@@ -15,8 +15,7 @@ export interface ScriptStep {
 }
 
 export type TurnOutcome =
-  | { kind: 'reply'; content: string }
-  | { kind: 'fail'; statusText: string; content: string };
+  { kind: 'reply'; content: string } | { kind: 'fail'; statusText: string; content: string };
 
 export interface TurnScript {
   /** Shown while the turn waits for an agent. */

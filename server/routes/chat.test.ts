@@ -131,7 +131,7 @@ describe('entity chat', () => {
     const all = bodies.map((m) => m.content).join('\n');
     expect(all).toContain('```sql');
     expect(all).toMatch(/```\n09:12/);
-    expect(all).toContain('|:---|---:|');
+    expect(all).toContain('|:---|---:|---:|---|');
     expect(all).toContain('> > ');
     expect(all).toContain('](mailto:');
     expect(bodies.some((m) => m.messageType === 'status_change')).toBe(true);

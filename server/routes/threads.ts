@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { demoState, type DemoState, type ThreadRecord } from '../state';
 import { PERSONAS } from '../seed';
+import { getHub } from '../hub';
 
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
 const PREVIEW_LENGTH = 280;
@@ -83,6 +84,8 @@ export async function registerThreadRoutes(root: FastifyInstance, ctx: ServerCon
 
 function threadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const state = () => demoState(ctx);
+  // Other open clients learn of a change through the hub, as from the real backend.
+  const announce = (thread: ThreadRecord) => getHub(ctx).invalidate({ entity: 'thread', id: thread.id });
 
   app.get('/api/threads', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
@@ -139,6 +142,7 @@ function threadRoutes(app: FastifyInstance, ctx: ServerContext): void {
             if (typeof title === 'string') t.title = title.trim();
             if (typeof isPrivate === 'boolean') t.isPrivate = isPrivate;
           });
+    if (thread) announce(thread);
     return thread ? threadJson(s, thread) : notFound(reply, 'Thread');
   });
 
@@ -147,6 +151,7 @@ function threadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(request.params.id);
       const s = state();
       const thread = id === null ? null : s.updateThread(id, (t) => change(t, s.now()));
+      if (thread) announce(thread);
       return thread ? threadJson(s, thread) : notFound(reply, 'Thread');
     });
   write('pin', (t, now) => {

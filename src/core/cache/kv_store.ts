@@ -13,8 +13,9 @@
  * This module uses no browser or Node globals, so it runs in both.
  */
 import { debugLog } from '../utils/debug_log';
-import { crc32 as portableCrc32, type Crc32 } from './crc32';
+import { crc32 as portableCrc32 } from './crc32';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
+import type * as NodeBackendModule from './node_file_backend';
 
 /** An integer key (0 to 2^32 - 1) or a text key of at most 255 bytes of UTF-8. */
 export type KvKey = string | number;
@@ -108,6 +109,26 @@ function decodeKey(bytes: Uint8Array, start: number, end: number): string | null
   return String.fromCharCode.apply(null, keyCodes);
 }
 
+/**
+ * True when `bytes[start, end)` is all ASCII (and so valid UTF-8), tested four
+ * bytes at a time through `words`, a word view of the same bytes.
+ */
+function isAscii(bytes: Uint8Array, words: Uint32Array | null, start: number, end: number): boolean {
+  let i = start;
+  if (words) {
+    while (i < end && (i & 3) !== 0) if (bytes[i++] >= 0x80) return false;
+    let w = i >>> 2;
+    const wordEnd = end >>> 2;
+    for (; w + 4 <= wordEnd; w += 4) {
+      if ((words[w] | words[w + 1] | words[w + 2] | words[w + 3]) & 0x80808080) return false;
+    }
+    for (; w < wordEnd; w++) if (words[w] & 0x80808080) return false;
+    i = Math.max(i, w << 2);
+  }
+  for (; i < end; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
 function keyError(key: KvKey): Error | null {
   if (typeof key === 'number') {
     return Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY
@@ -133,7 +154,7 @@ export class KvStore {
   private queue: Promise<void> = Promise.resolve();
   private encodeBuffer = new Uint8Array(FIRST_ENCODE_BUFFER);
   private closed = false;
-  private readonly crc: Crc32;
+  private readonly crc: (bytes: Uint8Array, start: number, end: number) => number;
   private readonly validUtf8: (bytes: Uint8Array) => boolean;
   /**
    * The data file as read at open. Values found there are checked at open but
@@ -149,7 +170,9 @@ export class KvStore {
     private readonly lockHandle: FileLock,
     private data: FileHandle | null,
   ) {
-    this.crc = backend.crc32 ?? ((bytes) => portableCrc32(bytes));
+    const native = backend.crc32;
+    // The portable one reads a range in place, without a view per frame.
+    this.crc = native ? (bytes, start, end) => native(bytes.subarray(start, end)) : portableCrc32;
     this.validUtf8 =
       backend.isUtf8 ??
       ((bytes) => {
@@ -222,6 +245,7 @@ export class KvStore {
   private load(bytes: Uint8Array): number {
     this.loaded = bytes;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const words = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
     const n = bytes.length;
     const file = `${this.name}.tarn`;
     let p = 0;
@@ -229,7 +253,7 @@ export class KvStore {
       const length = view.getUint32(p, true);
       if (length < 8 || length > n - p) break;
       const end = p + length - 4;
-      if (this.crc(bytes.subarray(p, end)) !== view.getUint32(end, true)) break;
+      if (this.crc(bytes, p, end) !== view.getUint32(end, true)) break;
 
       let q = p + 4;
       if (q >= end) throw new KvStoreFormatError(file, p, 'no key');
@@ -265,7 +289,7 @@ export class KvStore {
         if (end - q < 5) throw new KvStoreFormatError(file, p, 'value does not fit');
         const count = view.getUint32(q + 1, true);
         if (count !== end - q - 5) throw new KvStoreFormatError(file, p, 'value does not fit');
-        if (!this.validUtf8(bytes.subarray(q + 5, end))) {
+        if (!isAscii(bytes, words, q + 5, end) && !this.validUtf8(bytes.subarray(q + 5, end))) {
           throw new KvStoreFormatError(file, p, 'value is not valid UTF-8');
         }
         if (previous) this.obsolete++;
@@ -460,7 +484,7 @@ export class KvStore {
     }
     const length = q + 4;
     view.setUint32(0, length, true);
-    view.setUint32(q, this.crc(buf.subarray(0, q)), true);
+    view.setUint32(q, this.crc(buf, 0, q), true);
     return buf.subarray(0, length);
   }
 
@@ -548,6 +572,9 @@ export class KvStore {
   }
 }
 
+// Named through a variable so that bundlers leave it out of browser builds.
+const NODE_BACKEND = './node_file_backend';
+
 // Per directory, so that two calls for one directory share the backend and
 // therefore the open store.
 const nodeBackends = new Map<string, FileBackend>();
@@ -557,7 +584,7 @@ const nodeBackends = new Map<string, FileBackend>();
  * backend is loaded on demand, so browser bundles of this module never pull it in.
  */
 export async function openNodeKvStore(directory: string, name: string): Promise<KvStore> {
-  const { createNodeFileBackend } = await import('./node_file_backend');
+  const { createNodeFileBackend } = (await import(/* @vite-ignore */ NODE_BACKEND)) as typeof NodeBackendModule;
   const backend = createNodeFileBackend(directory);
   let shared = nodeBackends.get(backend.path);
   if (!shared) {

@@ -23,9 +23,16 @@ function named(name: string, message: string): Error {
   return error;
 }
 
+// Directory handles by path: walking from the root for every call would cost
+// several round trips to the browser per file operation.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  const known = directories.get(path);
+  if (known) return known;
   let dir = await navigator.storage.getDirectory();
   for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create });
+  directories.set(path, dir);
   return dir;
 }
 
@@ -52,6 +59,8 @@ async function openSync(dir: string, name: string): Promise<FileSystemSyncAccess
 async function run(req: OpfsOp): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (req.op) {
     case 'ensureDir':
+      // Walks again, so a directory removed behind our back is made anew.
+      directories.delete(req.dir);
       await directory(req.dir, true);
       return { result: null };
     case 'exists': {

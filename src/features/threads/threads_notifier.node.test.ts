@@ -6,7 +6,7 @@ import { ApiClient } from '../../core/network/http_client';
 import { ServerConfig } from '../../core/network/server_config';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 import { manualClock } from '../../core/utils/clock';
-import { createThreadsStore, THREADS_PAGE_SIZE } from './threads_notifier';
+import { createThreadsStore, fetchThreadsPage, THREADS_PAGE_SIZE } from './threads_notifier';
 import { recentThreadsProvider, threadDetailProvider } from './threads_providers';
 
 let server: DemoServer;
@@ -98,8 +98,11 @@ describe('overlapping requests', () => {
     const state = store.getState();
     expect(state.searchQuery).toBe('harbour');
     expect(state.isLoading).toBe(false);
-    expect(state.threads.length).toBeGreaterThan(0);
-    expect(state.threads.every((t) => t.title.toLowerCase().includes('harbour'))).toBe(true);
+    const expected = await fetchThreadsPage(api, { offset: 0, archived: false, query: 'harbour' }, clock);
+    const board = await fetchThreadsPage(api, { offset: 0, archived: false, query: 'board' }, clock);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(board.map((t) => t.id)).not.toEqual(expected.map((t) => t.id));
+    expect(state.threads.map((t) => t.id)).toEqual(expected.map((t) => t.id));
   });
 
   it('drops a page of the old list once a new fetch has started', async () => {

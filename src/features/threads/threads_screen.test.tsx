@@ -124,3 +124,35 @@ describe('ThreadsScreen body', () => {
     expect(screen.getByText('No archived chats')).toBeVisible();
   });
 });
+
+describe('ThreadsScreen pull to refresh', () => {
+  it('a pull from the top past the threshold fetches again and the indicator ends with the fetch', async () => {
+    let release: (value: unknown) => void = () => {};
+    let hold = false;
+    const d = setup(() => (hold ? new Promise((resolve) => (release = resolve)) : [threadJson(1)]));
+    await screen.findByTestId('chat-row');
+    const scroller = document.querySelector('[data-virtuoso-scroller="true"]')!;
+    const before = d.lists().length;
+    hold = true;
+
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      act(async () => {
+        fireEvent[type](scroller, { touches: type === 'touchEnd' ? [] : [{ clientY: y }] });
+      });
+    // A short pull does nothing.
+    await touch('touchStart', 100);
+    await touch('touchMove', 150);
+    await touch('touchEnd', 150);
+    expect(d.lists()).toHaveLength(before);
+
+    await touch('touchStart', 100);
+    await touch('touchMove', 180);
+    await touch('touchMove', 260);
+    await touch('touchEnd', 260);
+    await waitFor(() => expect(d.lists()).toHaveLength(before + 1));
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await act(async () => release([threadJson(1), threadJson(2)]));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull());
+    expect(screen.getAllByTestId('chat-row')).toHaveLength(2);
+  });
+});

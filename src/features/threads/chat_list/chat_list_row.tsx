@@ -152,7 +152,12 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
   const navigate = useNavigate();
   const { threads } = useAppServices();
   const [menuOpen, setMenuOpen] = useState(false);
-  const longPress = useLongPress(() => setMenuOpen(true));
+  // The sheet is made on the first long press only: thousands of rows pass by without one.
+  const [menuMade, setMenuMade] = useState(false);
+  const longPress = useLongPress(() => {
+    setMenuMade(true);
+    setMenuOpen(true);
+  });
 
   const agent = Agent.forAgentId(thread.agentId);
   const last = thread.lastMessagePreview;
@@ -229,7 +234,7 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
           )}
         </Box>
       </ButtonBase>
-      <RowMenuSheet thread={thread} open={menuOpen} onClose={(choice) => void _showRowMenu(choice)} />
+      {menuMade && <RowMenuSheet thread={thread} open={menuOpen} onClose={(choice) => void _showRowMenu(choice)} />}
     </>
   );
 });

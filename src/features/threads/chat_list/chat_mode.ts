@@ -3,8 +3,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 /** The two tabs of the chat list. */
 export type ChatMode = 'threads' | 'entities';
 
-export const CHAT_MODES: readonly ChatMode[] = ['threads', 'entities'];
-
 /** The chosen tab; it lives as long as the app, so it survives leaving the chat list. */
 export type ChatModeStore = StoreApi<ChatMode>;
 

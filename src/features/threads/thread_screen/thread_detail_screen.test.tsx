@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { createAppServices } from '../../../core/app_services';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
+import { fakeHttp, stubResizeObserver } from '../../../shared/widgets/context_sidebar/panel_test_support';
 import { ThreadDetailScreen, parseThreadId, threadLayout } from './thread_detail_screen';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(stubResizeObserver);
 
 const thread = (id: number) => ({
   id,
@@ -27,18 +21,17 @@ const thread = (id: number) => ({
 /** A server with threads 1 and 2, each with an empty chat. */
 function app(path: string) {
   const requests: string[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const http = fakeHttp((config) => {
     const url = config.url ?? '';
     requests.push(`${config.method?.toUpperCase()} ${url}`);
-    const ok = (data: unknown) => ({ status: 200, statusText: 'OK', data, headers: {}, config });
     const threadMatch = /^\/api\/threads\/(\d+)$/.exec(url);
-    if (threadMatch && ['1', '2'].includes(threadMatch[1])) return ok(thread(Number(threadMatch[1])));
+    if (threadMatch && ['1', '2'].includes(threadMatch[1])) return { status: 200, data: thread(Number(threadMatch[1])) };
     const chat = /^\/api\/entities\/thread\/(\d+)\/chat$/.exec(url);
-    if (chat) return ok({ id: 100 + Number(chat[1]), messages: [] });
-    if (url === '/api/threads') return ok([]);
-    throw new AxiosError('Not found', 'ERR_BAD_REQUEST', config, {}, { status: 404, statusText: 'Not Found', data: {}, headers: {}, config });
-  };
-  const services = createAppServices({ http: () => axios.create({ adapter }), demo: null });
+    if (chat) return { status: 200, data: { id: 100 + Number(chat[1]), messages: [] } };
+    if (url === '/api/threads') return { status: 200, data: [] };
+    return { status: 404, data: { message: 'Not found' } };
+  });
+  const services = createAppServices({ http: () => http, demo: null });
   const router = createMemoryRouter(
     [
       { path: '/chat/:id', element: <ParamScreen /> },

@@ -9,11 +9,14 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import { createRef, useCallback, useMemo, type ReactNode } from 'react';
+import { usePrefetchQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { useIsCompactChatLandscape, useIsEmbedMode } from '../../../core/routing/embed_mode';
 import { chatTheme, warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { EntityChatPanel, type EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
+import { chatKeyOf, entityChatProvider } from '../../../shared/widgets/context_sidebar/entity_chat_provider';
 import { useThreadDetail } from '../threads_providers';
 import { PlainHeaderTitle, useThreadScreenSlots, type ThreadSlotArgs } from './thread_screen_slots';
 
@@ -97,6 +100,8 @@ export function ThreadDetailScreen({ id, rail }: ThreadDetailScreenProps) {
 
 function LoadedThread({ threadId, rail }: { threadId: number; rail: ReactNode }) {
   const query = useThreadDetail(threadId);
+  // The chat is fetched alongside the thread rather than after it: opening a chat waits for one round trip.
+  usePrefetchQuery(entityChatProvider(useAppServices(), chatKeyOf('thread', threadId)));
   if (query.isPending) {
     return (
       <StatePage>

@@ -25,7 +25,17 @@ export interface AgentActivityTimelineProps {
   look?: TimelineLook;
 }
 
-function ToggleRow({ text, expand, color, onTap }: { text: string; expand: boolean; color: string; onTap: () => void }) {
+function ToggleRow({
+  text,
+  expand,
+  color,
+  onTap,
+}: {
+  text: string;
+  expand: boolean;
+  color: string;
+  onTap: () => void;
+}) {
   const Arrow = expand ? ExpandMoreRounded : ExpandLessRounded;
   return (
     <ButtonBase
@@ -41,7 +51,15 @@ function ToggleRow({ text, expand, color, onTap }: { text: string; expand: boole
   );
 }
 
-function ActivityRow({ event, accent, look }: { event: AgentActivityEvent; accent: string; look: TimelineLook }) {
+function ActivityRow({
+  event,
+  accent,
+  look,
+}: {
+  event: AgentActivityEvent;
+  accent: string;
+  look: TimelineLook;
+}) {
   const colors = TIMELINE_LOOKS[look];
   const done = event.status === 'done';
   const thinking = event.kind === 'think';
@@ -53,17 +71,31 @@ function ActivityRow({ event, accent, look }: { event: AgentActivityEvent; accen
       data-kind={event.kind}
       sx={{ display: 'flex', alignItems: 'flex-start', py: '2.5px', minWidth: 0 }}
     >
-      <Box sx={{ width: 18, flex: '0 0 18px', height: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 18,
+          flex: '0 0 18px',
+          height: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {done ? (
-          <Glyph data-testid="activity-glyph" sx={{ fontSize: 12, color: colors.muted }} />
+          <Glyph sx={{ fontSize: 12, color: colors.muted }} />
         ) : (
-          <Box data-testid="activity-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: accent }} />
+          <Box
+            data-testid="activity-dot"
+            sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: accent }}
+          />
         )}
       </Box>
       <Box
         component="span"
         sx={{
           ml: '8px',
+          // room for the slant of an italic last letter, which the clipping would cut
+          pr: '2px',
           minWidth: 0,
           fontSize: 12,
           lineHeight: 1.35,
@@ -95,7 +127,10 @@ export function AgentActivityTimeline({ events, accent, look = 'run' }: AgentAct
   const shown = expanded || events.length <= visible ? events : events.slice(events.length - visible);
   const hidden = events.length - shown.length;
   return (
-    <Box data-testid="agent-activity-timeline" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 }}>
+    <Box
+      data-testid="agent-activity-timeline"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 }}
+    >
       {hidden > 0 ? (
         <ToggleRow text={`+ ${hidden} earlier`} expand color={toggle} onTap={() => setExpanded(true)} />
       ) : expanded && events.length > visible ? (

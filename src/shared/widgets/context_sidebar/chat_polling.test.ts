@@ -13,7 +13,7 @@ const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 function setup(store?: LastSeenStorePort) {
   const fetchTimes: number[] = [];
   const deps = {
-    refetchChat: vi.fn(() => fetchTimes.push((Date.now() - T0) / 1000)),
+    refetchChat: vi.fn((): void => void fetchTimes.push((Date.now() - T0) / 1000)),
     refreshLinkedEntity: vi.fn(),
     refetchActiveRuns: vi.fn(),
     lastSeenStore: store,
@@ -113,13 +113,16 @@ describe('start and stop of the chat poll', () => {
     expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['Failed'], [null], ['Paused']])('Running then %s stops the poll and refreshes the entity', (end) => {
-    const { polling, deps } = setup();
-    polling.checkAgentStatus(status('Running'));
-    polling.checkAgentStatus(status(end));
-    expect(polling.isPolling).toBe(false);
-    expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
-  });
+  it.each([['Failed'], [null], ['Paused']])(
+    'Running then %s stops the poll and refreshes the entity',
+    (end) => {
+      const { polling, deps } = setup();
+      polling.checkAgentStatus(status('Running'));
+      polling.checkAgentStatus(status(end));
+      expect(polling.isPolling).toBe(false);
+      expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a failed fetch in the middle of a turn changes nothing', () => {
     const { polling, deps } = setup();

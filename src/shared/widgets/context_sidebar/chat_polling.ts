@@ -156,7 +156,8 @@ export class ChatPolling {
 
   private update(patch: Partial<ChatPollingState>): void {
     const next = { ...this.current, ...patch };
-    if (next.turnStartedAt === this.current.turnStartedAt && next.lastSeenAt === this.current.lastSeenAt) return;
+    if (next.turnStartedAt === this.current.turnStartedAt && next.lastSeenAt === this.current.lastSeenAt)
+      return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -238,7 +239,8 @@ export class ChatPolling {
       this.lastRunsRefreshAt = now;
       // Not while the list is being built: after the current frame.
       this.timers.setTimeout(() => {
-        if (!this.disposed && this.runsConversationId !== null) this.deps.refetchActiveRuns(this.runsConversationId);
+        if (!this.disposed && this.runsConversationId !== null)
+          this.deps.refetchActiveRuns(this.runsConversationId);
       }, 0);
     }
     if (this.runsTimer !== null && this.runsInterval === wanted) return;

@@ -83,7 +83,7 @@ function ComposerField({ controller, hint, disabled, editorial }: { controller: 
 }
 
 /** The round button of the editorial look that holds progress while sending, else the send arrow. */
-function EditorialSend({ sending, onSend }: { sending: boolean; onSend: () => void }) {
+function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; onSend: () => void; idle?: boolean }) {
   if (sending) {
     return (
       <Box
@@ -105,6 +105,9 @@ function EditorialSend({ sending, onSend }: { sending: boolean; onSend: () => vo
         flex: '0 0 auto',
         bgcolor: SEND_VIOLET,
         color: '#FFFFFF',
+        // Nothing to send yet: the button stays, quieter.
+        opacity: idle ? 0.45 : 1,
+        transition: 'opacity 120ms',
         '&:hover': { bgcolor: '#6D28D9' },
       }}
     >
@@ -201,7 +204,7 @@ function EditorialComposer(props: ComposerProps) {
           >
             <ComposerField controller={controller} hint={composerHint(conversation, isPrivate)} disabled={sending} editorial />
           </Box>
-          {mic ?? <EditorialSend sending={sending} onSend={onSend} />}
+          {mic ?? <EditorialSend sending={sending} onSend={onSend} idle={showMic} />}
         </Box>
       )}
     </Box>

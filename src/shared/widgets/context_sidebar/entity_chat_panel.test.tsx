@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppServices, type AppServices } from '../../../core/app_services';
 import { OutboxMessage } from '../../../core/cache/outbox_models';
@@ -8,37 +7,19 @@ import { AppServicesProvider } from '../../../core/providers/app_services_contex
 import { queryKeys } from '../../../core/providers/query_keys';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { EntityChatPanel } from './entity_chat_panel';
+import { fakeHttp, stubResizeObserver, type FakeAnswer } from './panel_test_support';
 import type { ChatOutbox } from './send_message';
 
-beforeAll(() => {
-  // The virtualised list measures itself; jsdom has no layout.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(stubResizeObserver);
 
-type Answer = { status: number; data: unknown } | Error;
-
-/** Services whose HTTP client answers chat requests from a queue (the last answer repeats). */
-function servicesAnswering(answers: Answer[], log: Array<{ url: string; data: unknown }> = []): AppServices {
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+/** Services whose server answers the chat's requests from a queue (the last answer repeats); anything else gets []. */
+function servicesAnswering(answers: FakeAnswer[], log: Array<{ url: string; data: unknown }> = []): AppServices {
+  const http = fakeHttp((config) => {
+    if (!(config.url ?? '').startsWith('/api/entities/')) return { status: 200, data: [] };
     log.push({ url: config.url ?? '', data: typeof config.data === 'string' ? JSON.parse(config.data) : config.data });
-    const answer = answers.length > 1 ? answers.shift()! : answers[0];
-    if (answer instanceof Error) throw new AxiosError(answer.message, 'ERR_NETWORK', config, {});
-    if (answer.status >= 400) {
-      throw new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, {
-        status: answer.status,
-        statusText: 'Error',
-        data: answer.data,
-        headers: {},
-        config,
-      });
-    }
-    return { status: answer.status, statusText: 'OK', data: answer.data, headers: {}, config };
-  };
-  return createAppServices({ http: () => axios.create({ adapter }), demo: null });
+    return answers.length > 1 ? answers.shift()! : answers[0];
+  });
+  return createAppServices({ http: () => http, demo: null });
 }
 
 const conversation = (messages: unknown[]) => ({ status: 200, data: { id: 9, agentId: 'orrin', messages } });
@@ -83,7 +64,7 @@ describe('entity chat panel', () => {
     ['an HTTP 500', { status: 500, data: {} }],
     ['a JSON list', { status: 200, data: [] }],
   ])('shows the empty chat after %s on the first fetch', async (_name, answer) => {
-    renderPanel(servicesAnswering([answer as Answer]));
+    renderPanel(servicesAnswering([answer as FakeAnswer]));
     expect(await screen.findByText('No messages yet')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Message' })).toBeInTheDocument();
   });

@@ -32,6 +32,8 @@ import {
   type CommandItem,
 } from './chat_panel_hooks';
 import { ChatPolling, linkedEntityRefresh } from './chat_polling';
+import { AgentNoticeProvider } from '../agent_activity/agent_notice';
+import { useAgentTimelineSlots } from '../agent_activity/agent_timeline_slots';
 import { Composer } from './composer';
 import { ComposerController } from './composer_controller';
 import { chatKeyOf, useEntityChat } from './entity_chat_provider';
@@ -161,6 +163,8 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   useEffect(() => {
     if (answered) polling.checkAgentStatus(conversation);
   }, [polling, answered, conversation]);
+  // Active-run bubbles, the working indicator and the finished turn's footer (with the runs poll).
+  const agentSlots = useAgentTimelineSlots(conversation, polling);
 
   // --- the outbox: a send of this chat accepted by the server means there is more to fetch
   const seenSentCount = useRef(outbox?.sentCount ?? 0);
@@ -283,6 +287,9 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
       conversation={conversation}
       chatKey={chatKey}
       outbox={outboxSlots}
+      runs={agentSlots.runs}
+      workingIndicator={agentSlots.workingIndicator}
+      activityFooter={agentSlots.activityFooter}
       emptyView={emptyView}
       onTypeOwn={onTypeOwn}
       onAsk={onAsk}
@@ -297,7 +304,9 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
         {rail && <Box sx={{ width: '1px', flex: '0 0 1px', bgcolor: warm.hairline }} />}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {refreshFailed && <RefreshFailedStrip onRetry={invalidateChat} />}
-          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{chatArea}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <AgentNoticeProvider notify={snack}>{chatArea}</AgentNoticeProvider>
+          </Box>
         </Box>
       </Box>
       <Composer

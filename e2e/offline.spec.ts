@@ -1,0 +1,98 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+const DIST = path.resolve(process.env.ZK_DIST_DIR ?? 'dist');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+const BANNER = /^Offline — showing saved messages · as of \d\d:\d\d$/;
+
+/**
+ * With the network cut, the page itself could not be reloaded (the app has no
+ * service worker); its files are answered from the build folder, as a device's
+ * installed app would have them. The API gets no answer.
+ */
+async function serveAppFilesLocally(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/hubs/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      let file = path.join(DIST, pathname);
+      if (!file.startsWith(DIST) || !(await fs.stat(file).then((s) => s.isFile(), () => false))) {
+        file = path.join(DIST, 'index.html');
+      }
+      await route.fulfill({
+        body: await fs.readFile(file),
+        contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+    },
+  );
+}
+
+function bannerOf(page: Page) {
+  return page.getByRole('status').filter({ hasText: 'Offline — showing saved messages' });
+}
+
+test.describe('offline', () => {
+  test('a reload without a network shows the saved chat list under the banner; reconnecting refetches', async ({
+    page,
+    context,
+  }) => {
+    await serveAppFilesLocally(context);
+    const listLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/threads' && r.ok());
+    await signIn(page);
+    await listLoaded;
+    const firstTitle = page.getByText('Q3 board deck').first();
+    await expect(firstTitle).toBeVisible();
+    const loadedAt = new Date();
+    // The answer is written to the cache without being awaited; give it a moment.
+    await page.waitForTimeout(500);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByText('Q3 board deck').first()).toBeVisible();
+    const banner = bannerOf(page);
+    await expect(banner).toHaveText(BANNER, { timeout: 10_000 });
+    const shown = (await banner.textContent())!.slice(-5);
+    const expected = [loadedAt, new Date(loadedAt.getTime() - 60_000)].map(
+      (t) => `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`,
+    );
+    expect(expected).toContain(shown);
+    await page.screenshot({ path: test.info().outputPath('offline-banner.png') });
+
+    const refetched = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/threads');
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
+    await refetched;
+  });
+
+  test('a second tab runs without the outbox that the first one holds, and still shows the chats', async ({
+    page,
+    context,
+  }) => {
+    const firstLines: string[] = [];
+    page.on('console', (message) => firstLines.push(message.text()));
+    await signIn(page);
+    await expect(page.getByText('Q3 board deck').first()).toBeVisible();
+
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto('/chat');
+    await expect(second.getByText('Q3 board deck').first()).toBeVisible();
+    await expect
+      .poll(() => lines.find((l) => l.startsWith('OutboxStore init failed: ')), { timeout: 10_000 })
+      .toMatch(/^OutboxStore init failed: .+ — sends will not be queued$/);
+    expect(lines.find((l) => l.startsWith('ChatCache init failed: '))).toMatch(/ — running without offline cache$/);
+    // The first tab opened both stores.
+    expect(firstLines.filter((l) => l.includes('init failed'))).toEqual([]);
+  });
+});
