@@ -7,9 +7,9 @@ import { createMemoryPreferences, type Preferences } from './platform/preference
 import { createAuthStore, type AuthStore } from '../features/auth/auth_notifier';
 import { createUserIdentityStore, type UserIdentityStore } from '../features/settings/user_identity';
 import { systemClock, type Clock } from './utils/clock';
-import { createThreadsStore, type ThreadsStore } from '../features/threads/threads_notifier';
+import { createThreadsStore, ThreadsState, type ThreadsStore } from '../features/threads/threads_notifier';
 import { createRecentThreadsNotifier, type RecentThreadsNotifier } from '../features/threads/threads_providers';
-import { createEntityChatsStore, type EntityChatsStore } from '../shared/providers/entity_chats_notifier';
+import { createEntityChatsStore, EntityChatsState, type EntityChatsStore } from '../shared/providers/entity_chats_notifier';
 import { createUnreadTrackerStore, type UnreadTrackerStore } from '../chat_app/unread_tracker';
 import { createChatModeStore, type ChatModeStore } from '../features/threads/chat_list/chat_mode';
 import { linkAllActionsToSources } from './providers/core_providers';
@@ -141,6 +141,11 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     // One account's saved chats must never show to the next, nor one server's to another.
     onSessionEnd: [() => chatCache.clear()],
   };
+  // Nor may the lists in memory: the next sign-in starts from empty lists.
+  services.onSessionEnd.push(
+    () => services.threads.setState(ThreadsState.initial, true),
+    () => services.entityChats.setState(EntityChatsState.initial, true),
+  );
   const outboxStore = overrides.outboxStore;
   if (outboxStore) {
     services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, clock }).load();

@@ -80,7 +80,11 @@ describe('sign-out', () => {
     await tokenStore.init();
     const services = createAppServices({ preferences: prefs, tokenStore });
     expect(services.auth.getState().status).toBe('authenticated');
+    services.threads.setState({ ...services.threads.getState(), errorMessage: 'old account' } as never, true);
+    services.queryClient.setQueryData(['recentThreads'], ['old']);
     await services.auth.notifier.logout();
+    expect(services.threads.getState().errorMessage).toBeNull();
+    expect(services.queryClient.getQueryData(['recentThreads'])).toBeUndefined();
     expect(prefs.containsKey('zk_jwt_token')).toBe(false);
     expect(services.auth.getState().status).toBe('unauthenticated');
 
