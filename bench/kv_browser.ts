@@ -25,7 +25,9 @@ function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
       if (found) return found;
     } catch {
       // try the next name
@@ -55,14 +57,25 @@ interface Result {
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, 'kv_browser');
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kv-browser-bench-'));
-  await build({ root, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.argv.includes('--cpu') }, worker: { format: 'es' } });
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    worker: { format: 'es' },
+  });
 
   const server = http.createServer(async (req, res) => {
-    const file = path.join(outDir, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    const file = path.join(
+      outDir,
+      new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'),
+    );
     if (!file.startsWith(outDir)) return void res.writeHead(403).end();
     try {
       const body = await fs.readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body);
+      res
+        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -81,17 +94,18 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error(`[page] ${m.text()}`));
     page.on('crash', () => console.error('[page] crashed'));
-    const query = (process.argv.includes('--probe') ? 'probe=1&' : process.argv.includes('--probe2') ? 'probe2=1&' : '') + `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 7)}`;
+    const query = `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 7)}`;
     await page.goto(`http://127.0.0.1:${port}/?${query}`);
     await page.waitForFunction(
-      () => (window as never as Record<string, unknown>).benchResult || (window as never as Record<string, unknown>).benchError,
+      () =>
+        (window as never as Record<string, unknown>).benchResult ||
+        (window as never as Record<string, unknown>).benchError,
       undefined,
       { timeout: 600_000 },
     );
     const error = await page.evaluate(() => (window as never as Record<string, string>).benchError);
     if (error) throw new Error(error);
     const r = (await page.evaluate(() => (window as never as Record<string, unknown>).benchResult)) as Result;
-    if (process.argv.some((a) => a.startsWith('--probe'))) return void console.log(r);
 
     const mb = r.bytes / 1e6;
     const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
@@ -107,10 +121,18 @@ async function main(): Promise<void> {
     );
     console.log(`  IndexedDB open + read all         ${r.idbOpenMs.toFixed(1)} ms  ${rate(r.idbOpenMs)}`);
     console.log(`puts: ${r.puts} puts of 1 KB over ${r.putKeys} keys (store: compaction included)`);
-    console.log(`  OPFS store, awaited one by one    ${r.opfsPutsAwaitedMs.toFixed(0)} ms  ${puts(r.opfsPutsAwaitedMs)}`);
-    console.log(`  IndexedDB, awaited one by one     ${r.idbPutsAwaitedMs.toFixed(0)} ms  ${puts(r.idbPutsAwaitedMs)}`);
-    console.log(`  OPFS store, issued all at once    ${r.opfsPutsPipelinedMs.toFixed(0)} ms  ${puts(r.opfsPutsPipelinedMs)}`);
-    console.log(`  IndexedDB, issued all at once     ${r.idbPutsPipelinedMs.toFixed(0)} ms  ${puts(r.idbPutsPipelinedMs)}`);
+    console.log(
+      `  OPFS store, awaited one by one    ${r.opfsPutsAwaitedMs.toFixed(0)} ms  ${puts(r.opfsPutsAwaitedMs)}`,
+    );
+    console.log(
+      `  IndexedDB, awaited one by one     ${r.idbPutsAwaitedMs.toFixed(0)} ms  ${puts(r.idbPutsAwaitedMs)}`,
+    );
+    console.log(
+      `  OPFS store, issued all at once    ${r.opfsPutsPipelinedMs.toFixed(0)} ms  ${puts(r.opfsPutsPipelinedMs)}`,
+    );
+    console.log(
+      `  IndexedDB, issued all at once     ${r.idbPutsPipelinedMs.toFixed(0)} ms  ${puts(r.idbPutsPipelinedMs)}`,
+    );
   } finally {
     await context.close();
     server.close();

@@ -25,7 +25,13 @@ async function serveAppFilesLocally(context: BrowserContext): Promise<void> {
     async (route) => {
       const { pathname } = new URL(route.request().url());
       let file = path.join(DIST, pathname);
-      if (!file.startsWith(DIST) || !(await fs.stat(file).then((s) => s.isFile(), () => false))) {
+      if (
+        !file.startsWith(DIST) ||
+        !(await fs.stat(file).then(
+          (s) => s.isFile(),
+          () => false,
+        ))
+      ) {
         file = path.join(DIST, 'index.html');
       }
       await route.fulfill({
@@ -91,7 +97,9 @@ test.describe('offline', () => {
     await expect
       .poll(() => lines.find((l) => l.startsWith('OutboxStore init failed: ')), { timeout: 10_000 })
       .toMatch(/^OutboxStore init failed: .+ — sends will not be queued$/);
-    expect(lines.find((l) => l.startsWith('ChatCache init failed: '))).toMatch(/ — running without offline cache$/);
+    expect(lines.find((l) => l.startsWith('ChatCache init failed: '))).toMatch(
+      / — running without offline cache$/,
+    );
     // The first tab opened both stores.
     expect(firstLines.filter((l) => l.includes('init failed'))).toEqual([]);
   });

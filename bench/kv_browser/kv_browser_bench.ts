@@ -64,56 +64,6 @@ async function run(): Promise<Record<string, unknown>> {
   const client = new OpfsWorkerClient();
   const backend = createOpfsFileBackend(client, '/bench');
 
-  if (params.get('probe2')) {
-    const { crc32 } = await import('../../src/core/cache/crc32');
-    const build = await KvStore.open(backend, 'big');
-    for (let i = 0; i < ENTRIES; i++) void build.put(key(i), value(i));
-    await build.idle();
-    await build.close();
-    const h = await backend.open('big.tarn');
-    const bytes = await h.read(0, await h.size());
-    await h.close();
-    const view = new DataView(bytes.buffer);
-    const out: Record<string, number> = {};
-    const dec = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    for (let r = 0; r < 3; r++) {
-      let t = performance.now();
-      for (let p = 0; p < bytes.length; ) { const L = view.getUint32(p, true); crc32(bytes, p, p + L - 4); p += L; }
-      out.crcMs = performance.now() - t;
-      t = performance.now();
-      for (let p = 0; p < bytes.length; ) { const L = view.getUint32(p, true); crc32(bytes.subarray(p, p + L - 4)); p += L; }
-      out.crcSubarrayMs = performance.now() - t;
-      t = performance.now();
-      for (let p = 0; p < bytes.length; ) { const L = view.getUint32(p, true); const k = bytes[p + 5]; dec.decode(bytes.subarray(p + 6 + k + 5, p + L - 4)); p += L; }
-      out.validateMs = performance.now() - t;
-      t = performance.now();
-      const s2 = await KvStore.open(backend, 'big');
-      out.openMs = performance.now() - t;
-      Object.assign(out, (globalThis as any).__T);
-      await s2.close();
-    }
-    return out;
-  }
-  if (params.get('probe')) {
-    const h = await backend.open('probe.bin');
-    const t0 = performance.now();
-    for (let i = 0; i < 200; i++) await h.size();
-    const t1 = performance.now();
-    const buf = new Uint8Array(1100);
-    for (let i = 0; i < 200; i++) await h.write(i * 1100, buf);
-    const t2 = performance.now();
-    await h.close();
-    const ch = new MessageChannel();
-    const t3 = performance.now();
-    for (let i = 0; i < 200; i++) await new Promise<void>((r) => { ch.port2.onmessage = () => r(); ch.port1.postMessage(1); });
-    const t4 = performance.now();
-    const echo = new Worker(URL.createObjectURL(new Blob(['onmessage=e=>postMessage(e.data)'], { type: 'text/javascript' })));
-    await new Promise<void>((r) => { echo.onmessage = () => r(); echo.postMessage(0); });
-    const t5 = performance.now();
-    for (let i = 0; i < 200; i++) await new Promise<void>((r) => { echo.onmessage = () => r(); echo.postMessage(i); });
-    const t6 = performance.now();
-    return { echoMs: (t6 - t5) / 200, sizeRoundTripMs: (t1 - t0) / 200, writeMs: (t2 - t1) / 200, channelMs: (t4 - t3) / 200 };
-  }
   // ---- OPFS: open a store of ENTRIES entries ----
   const build = await KvStore.open(backend, 'big');
   for (let i = 0; i < ENTRIES; i++) void build.put(key(i), value(i));

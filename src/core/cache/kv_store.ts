@@ -157,9 +157,9 @@ export class KvStore {
   private readonly crc: (bytes: Uint8Array, start: number, end: number) => number;
   private readonly validUtf8: (bytes: Uint8Array) => boolean;
   /**
-   * The data file as read at open. Values found there are checked at open but
-   * turned into strings only when first read, which keeps the open close to
-   * the speed of the read itself.
+   * The data file as read at open, kept for the store's life. Values found
+   * there are checked at open but turned into strings only when first read, so
+   * the open does not build every string up front.
    */
   private loaded: Uint8Array = new Uint8Array(0);
 
@@ -245,7 +245,8 @@ export class KvStore {
   private load(bytes: Uint8Array): number {
     this.loaded = bytes;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const words = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
+    const words =
+      bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
     const n = bytes.length;
     const file = `${this.name}.tarn`;
     let p = 0;
@@ -584,7 +585,9 @@ const nodeBackends = new Map<string, FileBackend>();
  * backend is loaded on demand, so browser bundles of this module never pull it in.
  */
 export async function openNodeKvStore(directory: string, name: string): Promise<KvStore> {
-  const { createNodeFileBackend } = (await import(/* @vite-ignore */ NODE_BACKEND)) as typeof NodeBackendModule;
+  const { createNodeFileBackend } = (await import(
+    /* @vite-ignore */ NODE_BACKEND
+  )) as typeof NodeBackendModule;
   const backend = createNodeFileBackend(directory);
   let shared = nodeBackends.get(backend.path);
   if (!shared) {

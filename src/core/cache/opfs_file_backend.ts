@@ -56,14 +56,16 @@ function toError(error: { name: string; message: string }): Error {
   return e;
 }
 
-/** True when this browser has the origin private file system with sync access handles. */
+/**
+ * True when this browser has workers and the origin private file system. (Sync
+ * access handles exist only inside workers; where they are missing, the worker's
+ * first file operation fails and the stores report it.)
+ */
 export function opfsAvailable(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+    typeof navigator.storage?.getDirectory === 'function'
   );
 }
 

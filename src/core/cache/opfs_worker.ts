@@ -53,6 +53,9 @@ function writeAll(h: FileSystemSyncAccessHandle, position: number, bytes: Uint8A
 
 async function openSync(dir: string, name: string): Promise<FileSystemSyncAccessHandle> {
   const file = await (await directory(dir, true)).getFileHandle(name, { create: true });
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    throw named('NotSupportedError', 'This browser offers no sync access to its private file system');
+  }
   return file.createSyncAccessHandle();
 }
 
