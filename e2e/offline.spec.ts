@@ -55,8 +55,10 @@ test.describe('offline', () => {
     const listLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/threads' && r.ok());
     await signIn(page);
     await listLoaded;
-    const firstTitle = page.getByText('Q3 board deck').first();
-    await expect(firstTitle).toBeVisible();
+    // Other tests add threads while this one runs: remember whichever row is first.
+    const firstRow = page.getByTestId('chat-row').first();
+    await expect(firstRow).toBeVisible();
+    const firstTitle = (await firstRow.innerText()).split('\n')[0].trim();
     const loadedAt = new Date();
     // The answer is written to the cache without being awaited; give it a moment.
     await page.waitForTimeout(500);
@@ -64,7 +66,7 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveURL(/\/chat$/);
-    await expect(page.getByText('Q3 board deck').first()).toBeVisible();
+    await expect(page.getByTestId('chat-row').first()).toContainText(firstTitle);
     const banner = bannerOf(page);
     await expect(banner).toHaveText(BANNER, { timeout: 10_000 });
     const shown = (await banner.textContent())!.slice(-5);
@@ -87,13 +89,13 @@ test.describe('offline', () => {
     const firstLines: string[] = [];
     page.on('console', (message) => firstLines.push(message.text()));
     await signIn(page);
-    await expect(page.getByText('Q3 board deck').first()).toBeVisible();
+    await expect(page.getByTestId('chat-row').first()).toBeVisible();
 
     const second = await context.newPage();
     const lines: string[] = [];
     second.on('console', (message) => lines.push(message.text()));
     await second.goto('/chat');
-    await expect(second.getByText('Q3 board deck').first()).toBeVisible();
+    await expect(second.getByTestId('chat-row').first()).toBeVisible();
     await expect
       .poll(() => lines.find((l) => l.startsWith('OutboxStore init failed: ')), { timeout: 10_000 })
       .toMatch(/^OutboxStore init failed: .+ — sends will not be queued$/);
