@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type DemoServer } from './app';
+import type { DemoServer } from './app';
+import { startSignedInServer } from './test_support';
 import { ScriptedAgent, STOPPED_TEXT, type AgentTimers } from './agent';
 import { chooseScript } from './agent_script';
 import { TokenRegistry, defaultOptions, type ServerContext } from './context';
@@ -151,14 +152,7 @@ describe('agent endpoints', () => {
 
   beforeAll(async () => {
     process.env.ZK_SCRIPT_FAST = '1';
-    server = await startServer({ port: 0, distDir: null });
-    const { demoUser, demoPassword } = server.ctx.options;
-    const response = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: demoUser, password: demoPassword }),
-    });
-    token = ((await response.json()) as { token: string }).token;
+    ({ server, token } = await startSignedInServer());
   });
 
   afterAll(async () => {

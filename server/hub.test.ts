@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type DemoServer } from './app';
+import { startSignedInServer } from './test_support';
 import { getHub } from './hub';
 
 const RS = '\x1e';
@@ -9,14 +10,7 @@ let server: DemoServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: null });
-  const { demoUser, demoPassword } = server.ctx.options;
-  const response = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: demoUser, password: demoPassword }),
-  });
-  token = ((await response.json()) as { token: string }).token;
+  ({ server, token } = await startSignedInServer());
 });
 
 afterAll(async () => {

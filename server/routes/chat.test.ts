@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type DemoServer } from '../app';
+import type { DemoServer } from '../app';
+import { startSignedInServer } from '../test_support';
 import { demoState } from '../state';
 import { LONG_HISTORY_COUNT, LONG_HISTORY_TITLE, SHOWCASE_TITLE } from '../seed_chat';
 import { chatArea, type UserMessageEvent } from './chat';
@@ -8,14 +9,7 @@ let server: DemoServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: null });
-  const { demoUser, demoPassword } = server.ctx.options;
-  const response = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: demoUser, password: demoPassword }),
-  });
-  token = ((await response.json()) as { token: string }).token;
+  ({ server, token } = await startSignedInServer());
 });
 
 afterAll(async () => {

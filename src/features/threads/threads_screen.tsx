@@ -20,7 +20,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useCallback, useEffect, useMemo, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ElementType } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useStore } from 'zustand';
@@ -37,6 +37,7 @@ import { PullToRefresh } from './chat_list/pull_to_refresh';
 import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
 import { useThreadsState } from './threads_providers';
 import { useChatListHooks } from './threads_screen_hooks';
+import { Centered } from './chat_list/centered';
 
 /** Wait after the last keystroke before the list is searched. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -325,25 +326,6 @@ function Body({ state, notifier }: { state: ThreadsState; notifier: ThreadsNotif
   return <ThreadList state={state} notifier={notifier} />;
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 4,
-        pb: 10,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function EmptyState({ searching, archived }: { searching: boolean; archived: boolean }) {
   if (searching) {

@@ -6,7 +6,7 @@ import { alpha } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
@@ -14,8 +14,9 @@ import type { Clock } from '../../../core/utils/clock';
 import type { EntityChatItem } from '../../../shared/models/entity_chat_item';
 import { useEntityChatsState } from '../../../shared/providers/entity_chats_notifier';
 import { CAPTION } from './chat_list_row';
-import { entityTypeFor, routeForEntity } from './entity_type_adapter';
+import { entityTypeFor, routeForEntity } from '../../../core/routing/entity_routes';
 import { PullToRefresh } from './pull_to_refresh';
+import { Centered } from './centered';
 
 const BLUE = '#3B82F6';
 const MAX_WIDTH = 760;
@@ -156,25 +157,6 @@ export function EntityChatsView() {
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 4,
-        pb: 10,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function EntityChatCard({ item, clock }: { item: EntityChatItem; clock: Clock }) {
   const navigate = useNavigate();

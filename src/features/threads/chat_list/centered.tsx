@@ -1,0 +1,23 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+/** The middle of an empty or failed list: a short message, centred. */
+export function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 4,
+        pb: 10,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
