@@ -21,6 +21,8 @@ import { OutboxController } from './cache/outbox_controller';
 import type { OutboxStore } from './cache/outbox_store';
 import { createPlatformConnectivity, type Connectivity } from './platform/connectivity';
 import type { DocumentsDir } from './platform/documents_dir';
+import type { AudioPlayer } from './platform/audio_player';
+import { createWebAudioPlayer } from './platform/audio_player_web';
 
 /** What the app does when the hub should follow the sign-in state; empty until realtime lands. */
 export interface RealtimeHooks {
@@ -57,6 +59,8 @@ export interface AppServices {
   outbox: OutboxController | null;
   /** Jobs to run on sign-out and on a change of the API server (clearing saved answers, …). */
   onSessionEnd: Array<() => void | Promise<void>>;
+  /** A new player for one voice note; its owner disposes it. */
+  createAudioPlayer: () => AudioPlayer;
 }
 
 export interface AppServicesOverrides {
@@ -76,6 +80,7 @@ export interface AppServicesOverrides {
   /** Where start-up opens the stores; the origin private file system by default. */
   documents?: DocumentsDir;
   clock?: Clock;
+  audioPlayer?: () => AudioPlayer;
 }
 
 export function createQueryClient(): QueryClient {
@@ -140,6 +145,10 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     outbox: null,
     // One account's saved chats must never show to the next, nor one server's to another.
     onSessionEnd: [() => chatCache.clear()],
+    // Queued voice notes play from their outbox blob.
+    createAudioPlayer:
+      overrides.audioPlayer ??
+      (() => createWebAudioPlayer({ readFile: async (path) => (await overrides.outboxStore?.blobs.read(path)) ?? null })),
   };
   // Nor may the lists in memory: the next sign-in starts from empty lists.
   services.onSessionEnd.push(

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { memo, type ComponentPropsWithoutRef, type MouseEvent, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { memo, useMemo, type ComponentPropsWithoutRef, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import { useInRouterContext, useNavigate } from 'react-router';
 import remarkGfm from 'remark-gfm';
@@ -93,8 +94,17 @@ function MarkdownTable({ children }: ComponentPropsWithoutRef<'table'> & ExtraPr
   );
 }
 
+/**
+ * Code outside a code panel. Fenced and indented code never comes here: the "pre" renderer
+ * draws its whole block, so the inline colour cannot reach the panel's text.
+ */
+function InlineCode({ children }: ComponentPropsWithoutRef<'code'> & ExtraProps) {
+  return <code className="zk-inline-code">{children}</code>;
+}
+
 const components: Components = {
   pre: MarkdownPre,
+  code: InlineCode,
   a: MarkdownLink,
   img: MarkdownImage,
   input: MarkdownCheckbox,
@@ -104,6 +114,8 @@ const components: Components = {
 const remarkPlugins = [remarkGfm];
 
 function markdownSx(style: MarkdownStyle, selectable: boolean) {
+  // A paragraph gap that reads as one at every text size (6 px looked like a line break).
+  const blockGap = Math.round(style.fontSize * 0.7);
   return {
     color: style.color,
     fontSize: style.fontSize,
@@ -113,12 +125,13 @@ function markdownSx(style: MarkdownStyle, selectable: boolean) {
     ...(selectable ? {} : { userSelect: 'none', WebkitUserSelect: 'none' }),
     '& p': { m: 0 },
     // Above the element resets, so that blocks keep their gap.
-    '&.zk-markdown > * + *, &.zk-markdown li > * + *, &.zk-markdown blockquote > * + *': { mt: '6px' },
+    '&.zk-markdown > * + *': { mt: `${blockGap}px` },
+    '&.zk-markdown li > * + *, &.zk-markdown blockquote > * + *': { mt: '6px' },
     '& ul, & ol': { m: 0, pl: '1.35em' },
     '& li + li': { mt: '2px' },
     '& li::marker': { color: style.color, fontSize: style.fontSize },
     '& strong': { fontWeight: 600 },
-    '& :not(pre) > code': {
+    '& .zk-inline-code': {
       fontFamily: MONOSPACE,
       fontSize: style.fontSize - 1.5,
       color: style.inlineCodeColor,
@@ -152,6 +165,10 @@ export interface MarkdownViewProps {
   style?: MarkdownStyle;
   /** Message bubbles are not selectable (a long press acts on the message); code always is. */
   selectable?: boolean;
+  /** Element renderers that replace the chat's own (a page that never loads images, …). */
+  components?: Partial<Components>;
+  /** Typography laid over the look of `style`. */
+  sx?: SxProps<Theme>;
 }
 
 /** GitHub-flavoured markdown without raw HTML, with the app's code panel and link handling. */
@@ -159,12 +176,15 @@ export const MarkdownView = memo(function MarkdownView({
   markdown,
   style = defaultMarkdownStyle,
   selectable = true,
+  components: own,
+  sx,
 }: MarkdownViewProps) {
+  const renderers = useMemo(() => (own ? { ...components, ...own } : components), [own]);
   return (
-    <Box className="zk-markdown" sx={markdownSx(style, selectable)}>
+    <Box className="zk-markdown" sx={[markdownSx(style, selectable), ...(Array.isArray(sx) ? sx : [sx])]}>
       <Markdown
         remarkPlugins={remarkPlugins}
-        components={components}
+        components={renderers}
         allowedElements={allowedMarkdownElements}
         unwrapDisallowed
         urlTransform={markdownUrlTransform}

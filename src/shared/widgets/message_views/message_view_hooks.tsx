@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { ApiMessage } from '../../models/api_conversation';
 import type { JsonObject } from '../../utils/json_read';
 import type { MarkdownStyle } from '../markdown/markdown_view';
+import { attachmentHooks } from './attachments/attachment_hooks';
 import type { ContractParsers } from './message_segments';
 
 /** A finished agent turn's steps, as the bubble's "worked" line shows them. */
@@ -59,8 +60,12 @@ export interface MessageViewHooks {
   voice?(args: { message: ApiMessage; isUser: boolean }): ReactNode | null;
 }
 
-const MessageViewHooksContext = createContext<MessageViewHooks>({});
+/** What the app fills in without being told: attachments and voice notes. */
+export const builtInMessageViewHooks: MessageViewHooks = { ...attachmentHooks };
 
+const MessageViewHooksContext = createContext<MessageViewHooks>(builtInMessageViewHooks);
+
+/** The hooks given here are laid over the built-in ones; set one to undefined to leave its slot empty. */
 export function MessageViewHooksProvider({
   hooks,
   children,
@@ -68,7 +73,8 @@ export function MessageViewHooksProvider({
   hooks: MessageViewHooks;
   children: ReactNode;
 }) {
-  return <MessageViewHooksContext.Provider value={hooks}>{children}</MessageViewHooksContext.Provider>;
+  const value = useMemo(() => ({ ...builtInMessageViewHooks, ...hooks }), [hooks]);
+  return <MessageViewHooksContext.Provider value={value}>{children}</MessageViewHooksContext.Provider>;
 }
 
 export function useMessageViewHooks(): MessageViewHooks {

@@ -1,7 +1,6 @@
 /**
- * STAND-IN: the entity chat cards need each entity type's icon, colour and in-app location.
- * The app-wide entity-type table does not exist yet; once it does, the cards import
- * `entityTypeFor` and `routeForEntity` from it and this file goes.
+ * The one table of backend entity types: the icon, colour and in-app location of each, with
+ * a lookup that also takes the plural and synonym type words the backend uses.
  */
 import type SvgIcon from '@mui/material/SvgIcon';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
@@ -24,11 +23,13 @@ import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 
 export interface EntityType {
-  type: string;
-  icon: typeof SvgIcon;
+  /** The table key. */
+  readonly type: string;
+  readonly icon: typeof SvgIcon;
   /** CSS colour. */
-  color: string;
-  route: (id: string) => string;
+  readonly color: string;
+  /** The in-app location of one entity; "" when the type has none. */
+  readonly route: (id: string) => string;
 }
 
 const at = (prefix: string) => (id: string) => prefix + id;
@@ -57,23 +58,31 @@ const TABLE: readonly EntityType[] = [
   { type: 'repo', icon: CodeRounded, color: '#14B8A6', route: fixed('') },
 ];
 
-const SYNONYMS: Readonly<Record<string, string>> = {
-  specification: 'spec',
-  specifications: 'spec',
-  leads: 'lead',
-  proposals: 'proposal',
-  tenders: 'tender',
-  ideas: 'idea',
-  clients: 'client',
-  conversations: 'conversation',
-};
+const BY_TYPE: ReadonlyMap<string, EntityType> = new Map(TABLE.map((entry) => [entry.type, entry]));
 
-export function entityTypeFor(type: string): EntityType | null {
+const SYNONYMS: ReadonlyMap<string, string> = new Map([
+  ['specification', 'spec'],
+  ['specifications', 'spec'],
+  ['leads', 'lead'],
+  ['proposals', 'proposal'],
+  ['tenders', 'tender'],
+  ['ideas', 'idea'],
+  ['clients', 'client'],
+  ['conversations', 'conversation'],
+]);
+
+/** Lower-cased, with plural and synonym words mapped onto their table key. */
+function normalizeType(type: string): string {
   const lower = type.toLowerCase();
-  const key = SYNONYMS[lower] ?? lower;
-  return TABLE.find((entry) => entry.type === key) ?? null;
+  return SYNONYMS.get(lower) ?? lower;
 }
 
+/** The entry of a type word, or null when the type is not in the table. */
+export function entityTypeFor(type: string): EntityType | null {
+  return BY_TYPE.get(normalizeType(type)) ?? null;
+}
+
+/** The location of one entity (the id is used as given), or null for an unknown type. */
 export function routeForEntity(type: string, id: string): string | null {
   return entityTypeFor(type)?.route(id) ?? null;
 }
