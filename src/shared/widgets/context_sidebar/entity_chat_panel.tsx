@@ -38,6 +38,7 @@ import { Composer } from './composer';
 import { ComposerController } from './composer_controller';
 import { chatKeyOf, useEntityChat } from './entity_chat_provider';
 import { OutboxBubble } from './outbox_bubble';
+import { VoiceNotePlayer } from '../voice_note/voice_note_player';
 import { SendGate, sendMessage, type ChatOutbox, type PendingFile } from './send_message';
 
 /** What the thread screen can ask of the panel; each call does nothing before a conversation is loaded. */
@@ -188,6 +189,9 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
             message={message}
             onResend={() => void outbox?.resend(message.id)}
             onDiscard={() => void outbox?.discard(message.id)}
+            voiceNotePlayer={({ url, filePath, isUser }) => (
+              <VoiceNotePlayer url={url} filePath={filePath} isUser={isUser} />
+            )}
           />
         ),
       })),
