@@ -88,7 +88,9 @@ async function main(): Promise<void> {
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'kv-browser-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-dev-shm-usage'],
+    // --expose-gc: each measurement starts from a collected heap, as in the
+    // Node benchmark, so that no run pays for the garbage of the one before.
+    args: ['--disable-gpu', '--disable-dev-shm-usage', '--js-flags=--expose-gc'],
   });
   try {
     const page = await context.newPage();

@@ -24,6 +24,7 @@ function median(xs: number[]): number {
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
+  (globalThis as { gc?: () => void }).gc?.();
   const t0 = performance.now();
   const r = await fn();
   return [performance.now() - t0, r];
@@ -61,14 +62,18 @@ async function deleteDb(name: string): Promise<void> {
 async function run(): Promise<Record<string, unknown>> {
   setDebugLogSink(() => undefined);
   await clearOpfs();
-  const client = new OpfsWorkerClient();
-  const backend = createOpfsFileBackend(client, '/bench');
-
   // ---- OPFS: open a store of ENTRIES entries ----
-  const build = await KvStore.open(backend, 'big');
+  // Written through a worker of its own: the opens and raw reads below share a
+  // fresh one, as a page that has just loaded has, and neither carries the
+  // heap of 20,000 writes.
+  const builder = new Worker(new URL('../../src/core/cache/opfs_worker.ts', import.meta.url), { type: 'module' });
+  const build = await KvStore.open(createOpfsFileBackend(new OpfsWorkerClient(builder), '/bench'), 'big');
   for (let i = 0; i < ENTRIES; i++) void build.put(key(i), value(i));
   await build.idle();
   await build.close();
+  builder.terminate();
+  const client = new OpfsWorkerClient();
+  const backend = createOpfsFileBackend(client, '/bench');
   const sizeHandle = await backend.open('big.tarn');
   const size = await sizeHandle.size();
   await sizeHandle.close();

@@ -1,4 +1,5 @@
 import type { Crc32 } from './crc32';
+import type { FramePiece } from './frame_check';
 
 /**
  * The files of one directory, as the key-value store and the outbox blobs need
@@ -38,6 +39,14 @@ export interface FileHandle {
   size(): Promise<number>;
   /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads the file as a key-value store data file (see `frame_check.ts`):
+   * pieces of whole frames whose lengths and checksums are right, from offset
+   * 0 up to the first bad or incomplete frame. The next piece is read and
+   * checked while the caller decodes the current one. Optional: without it
+   * the store reads the file in one call and checks it itself.
+   */
+  readFrames?(): AsyncIterable<FramePiece>;
   /** Writes all of `bytes` at `position`. The caller may reuse `bytes` once this completes. */
   write(position: number, bytes: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

@@ -13,8 +13,9 @@
  * This module uses no browser or Node globals, so it runs in both.
  */
 import { debugLog } from '../utils/debug_log';
-import { crc32 as portableCrc32 } from './crc32';
+import { crc32 as portableCrc32, wordView } from './crc32';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
+import { checkedFrames, readU32, valueStart, type FramePiece } from './frame_check';
 import type * as NodeBackendModule from './node_file_backend';
 
 /** An integer key (0 to 2^32 - 1) or a text key of at most 255 bytes of UTF-8. */
@@ -49,7 +50,9 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 interface Entry {
   /** The text; null while it is still undecoded in the bytes read at open. */
   value: string | null;
-  /** Where the UTF-8 of a value read at open lies in those bytes. */
+  /** The bytes read at open that hold the value's UTF-8 until it is decoded. */
+  source: Uint8Array | null;
+  /** Where that UTF-8 lies in `source`. */
   readonly textStart: number;
   readonly textEnd: number;
   /** Offset and length of the frame holding this value; offset -1 until written. */
@@ -88,32 +91,20 @@ function searchKeys(keys: readonly KvKey[], key: KvKey): number {
   return -lo - 1;
 }
 
-const keyCodes: number[] = [];
-
-/** A text key from its UTF-8 bytes, or null when they are not valid UTF-8. */
-function decodeKey(bytes: Uint8Array, start: number, end: number): string | null {
-  // Most keys are short ASCII; building those directly skips a decoder call per frame.
-  const n = end - start;
-  keyCodes.length = n;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[start + i];
-    if (c >= 0x80) {
-      try {
-        return decoder.decode(bytes.subarray(start, end));
-      } catch {
-        return null;
-      }
-    }
-    keyCodes[i] = c;
+/** The text of UTF-8 bytes, or null when they are not valid UTF-8. */
+function decodeStrict(bytes: Uint8Array, start: number, end: number): string | null {
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
   }
-  return String.fromCharCode.apply(null, keyCodes);
 }
 
 /**
  * True when `bytes[start, end)` is all ASCII (and so valid UTF-8), tested four
- * bytes at a time through `words`, a word view of the same bytes.
+ * words at a time through `words`, a `wordView` of the same bytes.
  */
-function isAscii(bytes: Uint8Array, words: Uint32Array | null, start: number, end: number): boolean {
+function isAscii(bytes: Uint8Array, words: Int32Array | null, start: number, end: number): boolean {
   let i = start;
   if (words) {
     while (i < end && (i & 3) !== 0) if (bytes[i++] >= 0x80) return false;
@@ -127,6 +118,211 @@ function isAscii(bytes: Uint8Array, words: Uint32Array | null, start: number, en
   }
   for (; i < end; i++) if (bytes[i] >= 0x80) return false;
   return true;
+}
+
+/** Frames usually come in key order already; checking costs less than sorting. */
+function sortKeys(keys: KvKey[]): KvKey[] {
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  return keys;
+}
+
+/**
+ * Decodes the frames of a data file, whose lengths and checksums were checked
+ * already, into the live entries, one piece of whole frames at a time. Each
+ * piece goes through two short loops (decode keys and values, then apply them
+ * to the entries), which the engine optimises sooner than one long one; and
+ * the text keys of a piece, mostly short ASCII, become strings through one
+ * decoder call rather than one each.
+ */
+class FrameDecoder {
+  /** File offset of the next piece: where the good frames end so far. */
+  end = 0;
+  /**
+   * Value frames decoded. Each either added a key or replaced a value, and
+   * each key removed had been added, so the replaced and removed values (the
+   * obsolete ones) are the value frames less the keys still live.
+   */
+  valueFrames = 0;
+
+  // Per piece: where its frames start, and what decoding them found.
+  private starts: Int32Array = new Int32Array(1024);
+  /** Integer key, non-ASCII text key, or null: the next run of the ASCII key bytes. */
+  private readonly keys: Array<KvKey | null> = [];
+  /** End of each ASCII key in `keyBytes`. */
+  private keyEnds: Int32Array = new Int32Array(1024);
+  /** Where the UTF-8 of the value starts; -1 for a deletion frame. */
+  private valueStarts: Int32Array = new Int32Array(1024);
+  /** Values already decoded while being checked (non-ASCII ones, without a native check). */
+  private readonly texts: Array<string | null> = [];
+  private keyBytes: Uint8Array = new Uint8Array(16384);
+  private asciiKeyBytes = 0;
+
+  constructor(
+    private readonly entries: Map<KvKey, Entry>,
+    private readonly file: string,
+    private readonly nativeUtf8: ((bytes: Uint8Array) => boolean) | undefined,
+  ) {}
+
+  /** Takes the next piece of whole, checked frames. */
+  push({ bytes: piece, ascii }: FramePiece): void {
+    // Word reads need a view that starts on a word boundary of the buffer.
+    const skip = piece.byteOffset & 3;
+    const bytes = skip === 0 ? piece : new Uint8Array(piece.buffer, piece.byteOffset - skip, skip + piece.length);
+    this.base = this.end - skip;
+    const count = this.decode(bytes, wordView(bytes), skip, ascii ?? null);
+    this.apply(bytes, count);
+    this.end += piece.length;
+  }
+
+  /** File offset of byte 0 of the piece being decoded. */
+  private base = 0;
+
+  /**
+   * Decodes the keys and checks the values of the frames of `bytes` from
+   * `from` on; returns how many there are. Their ASCII keys are gathered in
+   * `keyBytes`.
+   */
+  private decode(bytes: Uint8Array, words: Int32Array | null, from: number, ascii: Uint8Array | null): number {
+    const n = bytes.length;
+    const keys = this.keys;
+    const texts = this.texts;
+    let starts = this.starts;
+    let keyBytes = this.keyBytes;
+    let k = 0;
+    let f = 0;
+    for (let p = from; p < n; f++) {
+      const end = p + readU32(bytes, p) - 4;
+      if (f === starts.length) starts = this.grow();
+      starts[f] = p;
+      let q = p + 4;
+      if (q >= end) throw this.error(p, 'no key');
+      const keyType = bytes[q++];
+      if (keyType === TYPE_TEXT_KEY) {
+        const keyLength = q < end ? bytes[q++] : -1;
+        if (keyLength < 0 || end - q < keyLength) throw this.error(p, 'text key does not fit');
+        if (k + keyLength > keyBytes.length) keyBytes = this.growKeyBytes(k);
+        if (copyAscii(bytes, q, keyLength, keyBytes, k)) {
+          k += keyLength;
+          keys[f] = null;
+          this.keyEnds[f] = k;
+        } else {
+          keys[f] = this.textKey(bytes, q, q + keyLength, p);
+        }
+        q += keyLength;
+      } else if (keyType === TYPE_INT_KEY) {
+        if (end - q < 4) throw this.error(p, 'integer key does not fit');
+        keys[f] = readU32(bytes, q);
+        q += 4;
+      } else {
+        throw this.error(p, `unknown key type ${keyType}`);
+      }
+
+      if (q === end) {
+        this.valueStarts[f] = -1;
+        texts[f] = null;
+      } else {
+        // Another value type means another writer; refusing keeps the file as it is.
+        if (bytes[q] !== TYPE_TEXT_VALUE) throw this.error(p, `value type ${bytes[q]} is not text`);
+        if (end - q < 5 || readU32(bytes, q + 1) !== end - q - 5) throw this.error(p, 'value does not fit');
+        q += 5;
+        this.valueStarts[f] = q;
+        // The reader may have found the value all ASCII while checking the frame.
+        const known = ascii !== null && ascii[f] === 1 && q === valueStart(bytes, p);
+        texts[f] = known || isAscii(bytes, words, q, end) ? null : this.textValue(bytes, q, end, p);
+      }
+      p = end + 4;
+    }
+    this.asciiKeyBytes = k;
+    return f;
+  }
+
+  private error(at: number, what: string): KvStoreFormatError {
+    return new KvStoreFormatError(this.file, this.base + at, what);
+  }
+
+  private textKey(bytes: Uint8Array, start: number, end: number, at: number): string {
+    const text = decodeStrict(bytes, start, end);
+    if (text === null) throw this.error(at, 'key is not valid UTF-8');
+    return text;
+  }
+
+  /** Checks a value that is not all ASCII; returns its text when checking it meant decoding it. */
+  private textValue(bytes: Uint8Array, start: number, end: number, at: number): string | null {
+    if (this.nativeUtf8) {
+      if (this.nativeUtf8(bytes.subarray(start, end))) return null;
+    } else {
+      const text = decodeStrict(bytes, start, end);
+      if (text !== null) return text;
+    }
+    throw this.error(at, 'value is not valid UTF-8');
+  }
+
+  /** Applies the `count` decoded frames of `bytes`, in file order; later frames win. */
+  private apply(bytes: Uint8Array, count: number): void {
+    const entries = this.entries;
+    const starts = this.starts;
+    const keys = this.keys;
+    const keyEnds = this.keyEnds;
+    const valueStarts = this.valueStarts;
+    const texts = this.texts;
+    const base = this.base;
+    const ascii = this.asciiKeyBytes > 0 ? decoder.decode(this.keyBytes.subarray(0, this.asciiKeyBytes)) : '';
+    let values = 0;
+    let a = 0;
+    for (let f = 0; f < count; f++) {
+      let key = keys[f];
+      if (key === null) {
+        const b = keyEnds[f];
+        key = ascii.slice(a, b);
+        a = b;
+      }
+      const textStart = valueStarts[f];
+      if (textStart < 0) {
+        entries.delete(key);
+        continue;
+      }
+      const start = starts[f];
+      const length = readU32(bytes, start);
+      const text = texts[f];
+      values++;
+      entries.set(key, {
+        value: text,
+        source: text === null ? bytes : null,
+        textStart,
+        textEnd: start + length - 4,
+        offset: base + start,
+        length,
+      });
+    }
+    this.valueFrames += values;
+    keys.length = 0;
+    texts.length = 0;
+  }
+
+  private grow(): Int32Array {
+    const size = this.starts.length * 2;
+    const grown = (old: Int32Array) => {
+      const next = new Int32Array(size);
+      next.set(old);
+      return next;
+    };
+    this.keyEnds = grown(this.keyEnds);
+    this.valueStarts = grown(this.valueStarts);
+    return (this.starts = grown(this.starts));
+  }
+
+  private growKeyBytes(used: number): Uint8Array {
+    const grown = new Uint8Array(this.keyBytes.length * 2);
+    grown.set(this.keyBytes.subarray(0, used));
+    return (this.keyBytes = grown);
+  }
+}
+
+/** Copies `length` bytes from `from[start]` to `to[at]`; true when they are all ASCII. */
+function copyAscii(from: Uint8Array, start: number, length: number, to: Uint8Array, at: number): boolean {
+  let high = 0;
+  for (let i = 0; i < length; i++) high |= to[at + i] = from[start + i];
+  return high < 0x80;
 }
 
 function keyError(key: KvKey): Error | null {
@@ -154,14 +350,7 @@ export class KvStore {
   private queue: Promise<void> = Promise.resolve();
   private encodeBuffer = new Uint8Array(FIRST_ENCODE_BUFFER);
   private closed = false;
-  private readonly crc: (bytes: Uint8Array, start: number, end: number) => number;
-  private readonly validUtf8: (bytes: Uint8Array) => boolean;
-  /**
-   * The data file as read at open, kept for the store's life. Values found
-   * there are checked at open but turned into strings only when first read, so
-   * the open does not build every string up front.
-   */
-  private loaded: Uint8Array = new Uint8Array(0);
+  private encodeWords = wordView(this.encodeBuffer);
 
   private constructor(
     private readonly backend: FileBackend,
@@ -169,21 +358,7 @@ export class KvStore {
     readonly name: string,
     private readonly lockHandle: FileLock,
     private data: FileHandle | null,
-  ) {
-    const native = backend.crc32;
-    // The portable one reads a range in place, without a view per frame.
-    this.crc = native ? (bytes, start, end) => native(bytes.subarray(start, end)) : portableCrc32;
-    this.validUtf8 =
-      backend.isUtf8 ??
-      ((bytes) => {
-        try {
-          decoder.decode(bytes);
-          return true;
-        } catch {
-          return false;
-        }
-      });
-  }
+  ) {}
 
   /** Opens (creating when needed) the store `name` in the backend's directory. */
   static open(backend: FileBackend, name: string): Promise<KvStore> {
@@ -212,8 +387,8 @@ export class KvStore {
     try {
       const dataFile = `${name}.tarn`;
       const compactFile = `${name}.tarnc`;
-      const hasData = await backend.exists(dataFile);
-      if (await backend.exists(compactFile)) {
+      const [hasData, hasCompact] = await Promise.all([backend.exists(dataFile), backend.exists(compactFile)]);
+      if (hasCompact) {
         if (hasData) {
           await backend.remove(compactFile);
         } else {
@@ -223,12 +398,11 @@ export class KvStore {
       }
       data = await backend.open(dataFile);
       const size = await data.size();
-      const bytes = size > 0 ? await data.read(0, size) : new Uint8Array(0);
       const store = new KvStore(backend, name, lock, data);
-      const end = store.load(bytes);
-      if (end < bytes.length) {
+      const end = await store.load(data, size);
+      if (end < size) {
         debugLog(
-          `KvStore.open recovered ${dataFile}: damaged tail cut at offset ${end}, ${bytes.length - end} bytes dropped`,
+          `KvStore.open recovered ${dataFile}: damaged tail cut at offset ${end}, ${size - end} bytes dropped`,
         );
         await data.truncate(end);
       }
@@ -241,71 +415,25 @@ export class KvStore {
     }
   }
 
-  /** Decodes frames from offset 0; returns the offset where the scan ended. */
-  private load(bytes: Uint8Array): number {
-    this.loaded = bytes;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const words =
-      bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
-    const n = bytes.length;
-    const file = `${this.name}.tarn`;
-    let p = 0;
-    while (n - p >= 4) {
-      const length = view.getUint32(p, true);
-      if (length < 8 || length > n - p) break;
-      const end = p + length - 4;
-      if (this.crc(bytes, p, end) !== view.getUint32(end, true)) break;
-
-      let q = p + 4;
-      if (q >= end) throw new KvStoreFormatError(file, p, 'no key');
-      const keyType = bytes[q++];
-      let key: KvKey;
-      if (keyType === TYPE_INT_KEY) {
-        if (end - q < 4) throw new KvStoreFormatError(file, p, 'integer key does not fit');
-        key = view.getUint32(q, true);
-        q += 4;
-      } else if (keyType === TYPE_TEXT_KEY) {
-        if (q >= end) throw new KvStoreFormatError(file, p, 'text key does not fit');
-        const count = bytes[q++];
-        if (end - q < count) throw new KvStoreFormatError(file, p, 'text key does not fit');
-        const text = decodeKey(bytes, q, q + count);
-        if (text === null) throw new KvStoreFormatError(file, p, 'key is not valid UTF-8');
-        key = text;
-        q += count;
-      } else {
-        throw new KvStoreFormatError(file, p, `unknown key type ${keyType}`);
-      }
-
-      const previous = this.entries.get(key);
-      if (q === end) {
-        if (previous) {
-          this.entries.delete(key);
-          this.obsolete++;
-        }
-      } else {
-        if (bytes[q] !== TYPE_TEXT_VALUE) {
-          // Another value type means another writer; refusing keeps the file as it is.
-          throw new KvStoreFormatError(file, p, `value type ${bytes[q]} is not text`);
-        }
-        if (end - q < 5) throw new KvStoreFormatError(file, p, 'value does not fit');
-        const count = view.getUint32(q + 1, true);
-        if (count !== end - q - 5) throw new KvStoreFormatError(file, p, 'value does not fit');
-        if (!isAscii(bytes, words, q + 5, end) && !this.validUtf8(bytes.subarray(q + 5, end))) {
-          throw new KvStoreFormatError(file, p, 'value is not valid UTF-8');
-        }
-        if (previous) this.obsolete++;
-        this.entries.set(key, { value: null, textStart: q + 5, textEnd: end, offset: p, length });
-      }
-      p += length;
-    }
-    // Frames usually come in key order already, which keeps this sort linear.
-    this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
-    return p;
+  /**
+   * Reads the data file and decodes its good frames from offset 0, each piece
+   * while the next is read and checked; returns the offset where they end.
+   * Values are checked here but turned into strings only when first read.
+   */
+  private async load(data: FileHandle, size: number): Promise<number> {
+    const frames = new FrameDecoder(this.entries, `${this.name}.tarn`, this.backend.isUtf8);
+    for await (const piece of checkedFrames(data, size, this.backend.crc32)) frames.push(piece);
+    this.obsolete = frames.valueFrames - this.entries.size;
+    this.sortedKeys = sortKeys(Array.from(this.entries.keys()));
+    return frames.end;
   }
 
   private text(entry: Entry): string {
-    if (entry.value === null)
-      entry.value = decoder.decode(this.loaded.subarray(entry.textStart, entry.textEnd));
+    if (entry.value === null) {
+      entry.value = decoder.decode(entry.source!.subarray(entry.textStart, entry.textEnd));
+      // Once all its values are strings, a piece of the file read at open can go.
+      entry.source = null;
+    }
     return entry.value;
   }
 
@@ -363,7 +491,7 @@ export class KvStore {
           ? new RangeError('Value is not valid Unicode text')
           : null);
     if (error) return Promise.reject(error);
-    const entry: Entry = { value, textStart: 0, textEnd: 0, offset: -1, length: 0 };
+    const entry: Entry = { value, source: null, textStart: 0, textEnd: 0, offset: -1, length: 0 };
     this.applyChange(key, entry);
     return this.enqueue(() => this.writeChange(key, entry));
   }
@@ -463,6 +591,7 @@ export class KvStore {
       let size = this.encodeBuffer.length;
       while (size < bound) size *= 2;
       this.encodeBuffer = new Uint8Array(size);
+      this.encodeWords = wordView(this.encodeBuffer);
     }
     const buf = this.encodeBuffer;
     const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -485,7 +614,8 @@ export class KvStore {
     }
     const length = q + 4;
     view.setUint32(0, length, true);
-    view.setUint32(q, this.crc(buf, 0, q), true);
+    const native = this.backend.crc32;
+    view.setUint32(q, native ? native(buf.subarray(0, q)) : portableCrc32(buf, 0, q, this.encodeWords), true);
     return buf.subarray(0, length);
   }
 

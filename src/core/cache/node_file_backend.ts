@@ -2,6 +2,7 @@ import { Buffer, isUtf8 } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
+import type { Crc32 } from './crc32';
 import {
   FileLockedError,
   isNotFound,
@@ -9,6 +10,11 @@ import {
   type FileHandle,
   type FileLock,
 } from './file_backend';
+import { checkFrames, type FramePiece } from './frame_check';
+
+// Pieces of a data file read at open: big enough that the calls cost little,
+// small enough that decoding the first one starts early.
+const READ_PIECE = 1 << 20;
 
 // Locks held by this process, by absolute path: a second open in the same
 // process must fail just like one from another process.
@@ -23,9 +29,12 @@ export function createNodeFileBackend(directory: string): FileBackend {
   return new NodeFileBackend(nodePath.resolve(directory));
 }
 
+// Native where this Node has it (20.15 on).
+const nodeCrc32: Crc32 | undefined =
+  typeof zlib.crc32 === 'function' ? (bytes: Uint8Array) => zlib.crc32(bytes) >>> 0 : undefined;
+
 class NodeFileBackend implements FileBackend {
-  readonly crc32 =
-    typeof zlib.crc32 === 'function' ? (bytes: Uint8Array) => zlib.crc32(bytes) >>> 0 : undefined;
+  readonly crc32 = nodeCrc32;
   readonly isUtf8 = typeof isUtf8 === 'function' ? isUtf8 : undefined;
 
   constructor(readonly path: string) {}
@@ -162,6 +171,54 @@ class NodeFileHandle implements FileHandle {
       got += bytesRead;
     }
     return new Uint8Array(buffer.buffer, buffer.byteOffset, got);
+  }
+
+  /**
+   * Fills one buffer a piece at a time, with the read of the next piece under
+   * way while the frames of the one that landed are checked and decoded: one
+   * read in flight, as a single read call would have.
+   */
+  async *readFrames(): AsyncGenerator<FramePiece> {
+    const size = await this.size();
+    if (size === 0) return;
+    const buffer = Buffer.allocUnsafe(size);
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
+    const readPiece = async (offset: number, want: number): Promise<number> => {
+      let got = 0;
+      while (got < want) {
+        const { bytesRead } = await this.fh.read(bytes, offset + got, want - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got;
+    };
+    let filled = 0;
+    let checked = 0;
+    let want = Math.min(READ_PIECE, size);
+    let next: Promise<number> | null = readPiece(0, want);
+    try {
+      while (next) {
+        const got = await next;
+        next = null;
+        filled += got;
+        // A short piece is the end of the file.
+        const more = got === want && filled < size;
+        if (more) {
+          want = Math.min(READ_PIECE, size - filled);
+          next = readPiece(filled, want);
+        }
+        const end = checkFrames(bytes.subarray(0, filled), checked, size - checked, nodeCrc32);
+        const good = end < 0 ? -1 - end : end;
+        if (good > checked) {
+          yield { bytes: bytes.subarray(checked, good) };
+          checked = good;
+        }
+        if (end < 0 || !more) return;
+      }
+    } finally {
+      // A caller that stops early must not find a read still running into the file.
+      await next?.catch(() => undefined);
+    }
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {

@@ -6,13 +6,17 @@ import {
   type FileHandle,
   type FileLock,
 } from './file_backend';
+import type { FramePiece } from './frame_check';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 /** The page's end of the worker that holds the origin private file system's handles. */
 export class OpfsWorkerClient {
   private readonly worker: Worker;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; chunk?(piece: unknown): void }
+  >();
 
   constructor(worker?: Worker) {
     this.worker = worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
@@ -20,6 +24,10 @@ export class OpfsWorkerClient {
       const response = event.data;
       const pending = this.waiting.get(response.id);
       if (!pending) return;
+      if ('chunk' in response) {
+        pending.chunk?.(response.chunk);
+        return;
+      }
       this.waiting.delete(response.id);
       if (response.ok) pending.resolve(response.result);
       else pending.reject(toError(response.error));
@@ -31,7 +39,7 @@ export class OpfsWorkerClient {
     };
   }
 
-  call<T>(op: OpfsOp): Promise<T> {
+  call<T>(op: OpfsOp, chunk?: (piece: unknown) => void): Promise<T> {
     const id = this.nextId++;
     const request = { ...op, id } as OpfsRequest;
     const transfer: Transferable[] = [];
@@ -41,9 +49,50 @@ export class OpfsWorkerClient {
       transfer.push(request.bytes.buffer);
     }
     return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, chunk });
       this.worker.postMessage(request, transfer);
     });
+  }
+
+  /** The pieces a streaming operation sends, in order, as they arrive. */
+  async *stream<T>(op: OpfsOp): AsyncGenerator<T> {
+    const queue: T[] = [];
+    let wake: (() => void) | null = null;
+    let ended = false;
+    let failure: Error | null = null;
+    const notify = () => {
+      wake?.();
+      wake = null;
+    };
+    const done = this.call<void>(op, (piece) => {
+      queue.push(piece as T);
+      notify();
+    }).then(
+      () => {
+        ended = true;
+        notify();
+      },
+      (error: Error) => {
+        failure = error;
+        ended = true;
+        notify();
+      },
+    );
+    try {
+      for (;;) {
+        if (queue.length > 0) {
+          yield queue.shift()!;
+          continue;
+        }
+        if (failure) throw failure;
+        if (ended) return;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    } finally {
+      // A reader that stops early waits for the worker to finish sending, so
+      // that its next operation on the file comes after the read.
+      await done;
+    }
   }
 }
 
@@ -133,6 +182,9 @@ class OpfsFileHandle implements FileHandle {
   }
   read(position: number, length: number): Promise<Uint8Array> {
     return this.client.call({ op: 'read', handle: this.handle, position, length });
+  }
+  readFrames(): AsyncIterable<FramePiece> {
+    return this.client.stream<FramePiece>({ op: 'readFrames', handle: this.handle });
   }
   write(position: number, bytes: Uint8Array): Promise<void> {
     return this.client.call({ op: 'write', handle: this.handle, position, bytes });

@@ -8,6 +8,7 @@ export type OpfsOp =
   | { op: 'open'; dir: string; name: string; truncate: boolean }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; position: number; length: number }
+  | { op: 'readFrames'; handle: number }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'close'; handle: number }
@@ -18,6 +19,8 @@ export type OpfsOp =
 
 export type OpfsRequest = OpfsOp & { id: number };
 
+/** `readFrames` answers with one `chunk` message per piece, then an ordinary response. */
 export type OpfsResponse =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string } }
+  | { id: number; chunk: unknown };

@@ -5,7 +5,8 @@
  * call at an offset instead of a rewrite of the file. The page talks to it
  * through `opfs_file_backend.ts`.
  */
-import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
+import { checkFrames, readU32, wholeFrames, type FramePiece } from './frame_check';
+import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -17,6 +18,14 @@ let nextHandle = 1;
 // be let go; a second tab holds it for good. Wait this long before giving up.
 const LOCK_WAIT_MS = 1500;
 
+// Pieces of a data file read at open: big enough that the messages cost little,
+// small enough that the page starts decoding early.
+const READ_PIECE = 1 << 19;
+const FIRST_PIECE = 1 << 16;
+// Of every CHECK_CYCLE pieces, the first CHECKED_HERE are checked here.
+const CHECK_CYCLE = 5;
+const CHECKED_HERE = 3;
+
 function named(name: string, message: string): Error {
   const error = new Error(message);
   error.name = name;
@@ -27,10 +36,17 @@ function named(name: string, message: string): Error {
 // several round trips to the browser per file operation.
 const directories = new Map<string, FileSystemDirectoryHandle>();
 
+// The root cannot go away, and asking for it again costs more than the walk below it.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   const known = directories.get(path);
   if (known) return known;
-  let dir = await navigator.storage.getDirectory();
+  if (!root) {
+    root = navigator.storage.getDirectory();
+    root.catch(() => (root = null));
+  }
+  let dir = await root;
   for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create });
   directories.set(path, dir);
   return dir;
@@ -51,6 +67,18 @@ function writeAll(h: FileSystemSyncAccessHandle, position: number, bytes: Uint8A
   }
 }
 
+/** Up to `length` bytes at `position`, in a buffer of their own (fewer at the end of the file). */
+function readAt(h: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, h.getSize() - position)));
+  let got = 0;
+  while (got < buffer.length) {
+    const n = h.read(buffer.subarray(got), { at: position + got });
+    if (n <= 0) break;
+    got += n;
+  }
+  return got === buffer.length ? buffer : buffer.slice(0, got);
+}
+
 async function openSync(dir: string, name: string): Promise<FileSystemSyncAccessHandle> {
   const file = await (await directory(dir, true)).getFileHandle(name, { create: true });
   if (typeof file.createSyncAccessHandle !== 'function') {
@@ -59,7 +87,7 @@ async function openSync(dir: string, name: string): Promise<FileSystemSyncAccess
   return file.createSyncAccessHandle();
 }
 
-async function run(req: OpfsOp): Promise<{ result: unknown; transfer?: Transferable[] }> {
+async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (req.op) {
     case 'ensureDir':
       // Walks again, so a directory removed behind our back is made anew.
@@ -102,17 +130,41 @@ async function run(req: OpfsOp): Promise<{ result: unknown; transfer?: Transfera
     case 'size':
       return { result: handle(req.handle).getSize() };
     case 'read': {
-      const h = handle(req.handle);
-      const length = Math.max(0, Math.min(req.length, h.getSize() - req.position));
-      const buffer = new Uint8Array(length);
-      let got = 0;
-      while (got < length) {
-        const n = h.read(buffer.subarray(got), { at: req.position + got });
-        if (n <= 0) break;
-        got += n;
-      }
-      const bytes = got === length ? buffer : buffer.slice(0, got);
+      const bytes = readAt(handle(req.handle), req.position, req.length);
       return { result: bytes, transfer: [bytes.buffer] };
+    }
+    case 'readFrames': {
+      // The frames of each piece are checked here and the piece goes out at
+      // once, so that the page decodes it while the next one is read and
+      // checked. A piece ends at its last whole frame; the rest is read again.
+      const h = handle(req.handle);
+      const size = h.getSize();
+      let at = 0;
+      let pieces = 0;
+      while (at < size) {
+        // The first piece is small, so that the page starts decoding early.
+        let piece = readAt(h, at, Math.min(at === 0 ? FIRST_PIECE : READ_PIECE, size - at));
+        if (piece.length >= 4 && readU32(piece, 0) > piece.length && readU32(piece, 0) <= size - at) {
+          // A frame longer than a piece: read it whole.
+          piece = readAt(h, at, readU32(piece, 0));
+        }
+        // Reading and checking a piece here costs more than decoding it on the
+        // page, so some pieces are only cut here and checked there. The
+        // checksum pass also finds which values are ASCII, so the page need not
+        // read them again.
+        const checkHere = pieces++ % CHECK_CYCLE < CHECKED_HERE;
+        const ascii = checkHere ? new Uint8Array((piece.length >>> 3) + 1) : undefined;
+        const end = ascii ? checkFrames(piece, 0, size - at, undefined, ascii) : wholeFrames(piece, 0, size - at);
+        const good = end < 0 ? -1 - end : end;
+        if (good > 0) {
+          const chunk: FramePiece = { bytes: piece.subarray(0, good), ascii, checked: checkHere };
+          self.postMessage({ id: req.id, chunk } satisfies OpfsResponse, ascii ? [piece.buffer, ascii.buffer] : [piece.buffer]);
+          at += good;
+        }
+        // A bad frame, or an incomplete one at the end of the file, ends the scan.
+        if (end <= 0) break;
+      }
+      return { result: at };
     }
     case 'write':
       writeAll(handle(req.handle), req.position, req.bytes);
