@@ -3,7 +3,7 @@
  * file system (sync access handles in a worker) side by side with IndexedDB
  * doing the same work in the same page.
  *
- *   npx tsx bench/kv_browser.ts [--entries 20000] [--puts 10000] [--runs 7] [--port 5112]
+ *   npx tsx bench/kv_browser.ts [--entries 20000] [--puts 10000] [--runs 11] [--port 5112]
  *
  * Builds bench/kv_browser/ with Vite, serves it on 127.0.0.1, and drives
  * Debian's Chromium (or CHROMIUM_PATH) through Playwright.
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error(`[page] ${m.text()}`));
     page.on('crash', () => console.error('[page] crashed'));
-    const query = `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 7)}`;
+    const query = `entries=${arg('entries', 20_000)}&puts=${arg('puts', 10_000)}&runs=${arg('runs', 11)}`;
     await page.goto(`http://127.0.0.1:${port}/?${query}`);
     await page.waitForFunction(
       () =>
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
     const puts = (ms: number) => `${((r.puts / ms) * 1000).toFixed(0)} puts/s`;
     console.log(`key-value store in ${r.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}`);
-    console.log(`open: ${r.entries} entries, ${mb.toFixed(1)} MB, median of ${arg('runs', 7)} runs`);
+    console.log(`open: ${r.entries} entries, ${mb.toFixed(1)} MB, median of ${arg('runs', 11)} runs`);
     console.log(`  store open (OPFS)                 ${r.opfsOpenMs.toFixed(1)} ms  ${rate(r.opfsOpenMs)}`);
     console.log(
       `  raw read, same worker path        ${r.opfsRawReadMs.toFixed(1)} ms  ${rate(r.opfsRawReadMs)}  (open is ${(r.opfsRawReadMs / r.opfsOpenMs).toFixed(2)}x its speed)`,

@@ -1,14 +1,16 @@
 /**
  * Key-value store benchmark on Node's file system.
  *
- *   node --expose-gc --import tsx bench/kv_node.ts [--entries 20000] [--puts 10000] [--runs 11]
+ *   node --expose-gc --import tsx bench/kv_node.ts [--entries 20000] [--puts 10000] [--runs 21]
  *
  * (With --expose-gc each measurement starts from a collected heap, which
  * takes the garbage of the previous run out of the figures.)
  *
  * 1. Opens a store of 20,000 entries of 1 KB (about 20 MB) and compares its
- *    MB/s with reading the same file raw (fs.readFile, and one read call into
- *    one buffer, which is what the store itself does).
+ *    MB/s with reading the same file raw: fs.readFile, and one read call into
+ *    one buffer, the quickest plain read. (The store fills one buffer too, a
+ *    piece at a time, and checks and decodes each piece while the next is
+ *    read.) Opens and raw reads take turns, so that both meet the same caches.
  * 2. 10,000 puts of 1 KB values over 1,000 keys, so that compaction runs
  *    regularly, awaited one by one and issued all at once.
  */
@@ -26,7 +28,7 @@ function arg(name: string, fallback: number): number {
 
 const ENTRIES = arg('entries', 20_000);
 const PUTS = arg('puts', 10_000);
-const RUNS = arg('runs', 11);
+const RUNS = arg('runs', 21);
 const PUT_KEYS = 1_000;
 
 function value(i: number): string {

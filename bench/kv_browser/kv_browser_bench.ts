@@ -9,7 +9,7 @@ import { setDebugLogSink } from '../../src/core/utils/debug_log';
 const params = new URLSearchParams(location.search);
 const ENTRIES = Number(params.get('entries') ?? 20_000);
 const PUTS = Number(params.get('puts') ?? 10_000);
-const RUNS = Number(params.get('runs') ?? 7);
+const RUNS = Number(params.get('runs') ?? 11);
 const PUT_KEYS = 1_000;
 
 function value(i: number): string {

@@ -6,7 +6,7 @@
  * so this runs over the whole file and its speed bounds the open. The tables
  * are signed 32-bit so that every entry stays a small integer to the engine
  * (an unsigned one above 2^31 may be handled as a float), and the input is read
- * a 32-bit word at a time where the caller has a word view of it.
+ * a 32-bit word at a time through a word view of it.
  */
 const TABLES = buildTables();
 
@@ -42,7 +42,7 @@ export function wordView(bytes: Uint8Array): Int32Array | null {
 
 /**
  * CRC-32 of `bytes[start, end)`. `words`, a `wordView` of `bytes`, makes it
- * about twice as fast; callers checking many ranges of one buffer make it once.
+ * several times faster; callers checking many ranges of one buffer make it once.
  */
 export function crc32(
   bytes: Uint8Array,
@@ -64,7 +64,7 @@ export function crc32Ascii(
   end: number,
   words: Int32Array | null,
 ): number {
-  return ~updateOr(update(-1, bytes, start, asciiFrom, words), bytes, asciiFrom, end, words) >>> 0;
+  return ~update(update(-1, bytes, start, asciiFrom, words), bytes, asciiFrom, end, words) >>> 0;
 }
 
 /** Whether the ASCII range of the last `crc32Ascii` held ASCII bytes only. */
@@ -72,69 +72,12 @@ export function lastRangeAscii(): boolean {
   return (orBits & 0x80808080) === 0;
 }
 
-// The bytes (or words) of the last `crc32Ascii` range, OR-ed together.
+// The bytes (or words) of the last range `update` read, OR-ed together: what
+// `lastRangeAscii` needs costs little next to the table lookups.
 let orBits = 0;
 
+/** Runs the CRC register `crc` over `bytes[start, end)`; leaves their bits in `orBits`. */
 function update(crc: number, bytes: Uint8Array, start: number, end: number, words: Int32Array | null): number {
-  const t = TABLES;
-  let c = crc;
-  let i = start;
-  if (words) {
-    while (i < end && (i & 3) !== 0) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-    let w = i >>> 2;
-    for (const last = (end >>> 2) - 4; w <= last; w += 4) {
-      c ^= words[w];
-      const b = words[w + 1];
-      const d = words[w + 2];
-      const e = words[w + 3];
-      c =
-        t[3840 + (c & 0xff)] ^
-        t[3584 + ((c >>> 8) & 0xff)] ^
-        t[3328 + ((c >>> 16) & 0xff)] ^
-        t[3072 + (c >>> 24)] ^
-        t[2816 + (b & 0xff)] ^
-        t[2560 + ((b >>> 8) & 0xff)] ^
-        t[2304 + ((b >>> 16) & 0xff)] ^
-        t[2048 + (b >>> 24)] ^
-        t[1792 + (d & 0xff)] ^
-        t[1536 + ((d >>> 8) & 0xff)] ^
-        t[1280 + ((d >>> 16) & 0xff)] ^
-        t[1024 + (d >>> 24)] ^
-        t[768 + (e & 0xff)] ^
-        t[512 + ((e >>> 8) & 0xff)] ^
-        t[256 + ((e >>> 16) & 0xff)] ^
-        t[e >>> 24];
-    }
-    if (w << 2 > i) i = w << 2;
-  } else {
-    while (end - i >= 16) {
-      c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-      c =
-        t[3840 + (c & 0xff)] ^
-        t[3584 + ((c >>> 8) & 0xff)] ^
-        t[3328 + ((c >>> 16) & 0xff)] ^
-        t[3072 + (c >>> 24)] ^
-        t[2816 + bytes[i + 4]] ^
-        t[2560 + bytes[i + 5]] ^
-        t[2304 + bytes[i + 6]] ^
-        t[2048 + bytes[i + 7]] ^
-        t[1792 + bytes[i + 8]] ^
-        t[1536 + bytes[i + 9]] ^
-        t[1280 + bytes[i + 10]] ^
-        t[1024 + bytes[i + 11]] ^
-        t[768 + bytes[i + 12]] ^
-        t[512 + bytes[i + 13]] ^
-        t[256 + bytes[i + 14]] ^
-        t[bytes[i + 15]];
-      i += 16;
-    }
-  }
-  while (i < end) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-  return c;
-}
-
-/** `update` that also ORs every byte it reads into `orBits`. */
-function updateOr(crc: number, bytes: Uint8Array, start: number, end: number, words: Int32Array | null): number {
   const t = TABLES;
   let c = crc;
   let or = 0;
@@ -173,6 +116,8 @@ function updateOr(crc: number, bytes: Uint8Array, start: number, end: number, wo
     }
     if (w << 2 > i) i = w << 2;
   }
+  // The rest, or all of it without a word view (a buffer that does not start
+  // on a word boundary, which the store's own buffers do).
   while (i < end) {
     const x = bytes[i++];
     or |= x;

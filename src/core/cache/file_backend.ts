@@ -41,10 +41,10 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /**
    * Reads the file as a key-value store data file (see `frame_check.ts`):
-   * pieces of whole frames whose lengths and checksums are right, from offset
-   * 0 up to the first bad or incomplete frame. The next piece is read and
-   * checked while the caller decodes the current one. Optional: without it
-   * the store reads the file in one call and checks it itself.
+   * pieces of whole frames from offset 0 on, checked (or marked as only cut at
+   * frame boundaries), up to the first bad or incomplete frame. The next piece
+   * is read and checked while the caller decodes the current one. Optional:
+   * without it the store reads the file in one call and checks it itself.
    */
   readFrames?(): AsyncIterable<FramePiece>;
   /** Writes all of `bytes` at `position`. The caller may reuse `bytes` once this completes. */

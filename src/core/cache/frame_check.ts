@@ -8,12 +8,13 @@
 import { crc32, crc32Ascii, lastRangeAscii, wordView, type Crc32 } from './crc32';
 import type { FileHandle } from './file_backend';
 
-/** Whole frames of a data file whose lengths and checksums are right. */
+/** Whole frames of a data file, one after another, from a piece of the file. */
 export interface FramePiece {
   bytes: Uint8Array;
   /**
-   * False when the reader only cut the piece at frame boundaries and left
-   * checking its checksums to the caller (`checkedFrames` does it).
+   * Unless false, the lengths and checksums of all its frames are right.
+   * False: the reader only cut the piece at frame boundaries and left the
+   * checksums to the caller (`checkedFrames` checks them).
    */
   checked?: boolean;
   /**
@@ -96,6 +97,50 @@ export function wholeFrames(bytes: Uint8Array, from: number, fileLeft: number): 
     p += length;
   }
   return p;
+}
+
+/** How `readPieces` cuts a file and shares out the checking. */
+export interface PiecePlan {
+  /** Bytes of the first piece: small, so that the reader's caller starts early. */
+  first: number;
+  /** Bytes of the other pieces (a frame longer than that is read whole). */
+  piece: number;
+  /** Of every `cycle` pieces, the first `checked` are checked here; the rest only cut. */
+  cycle: number;
+  checked: number;
+}
+
+/**
+ * Reads a data file of `size` bytes through `readAt` (a fresh buffer of up to
+ * `length` bytes at `at`, fewer at the end of the file) and hands `emit` the
+ * pieces of whole frames in order, as `FramePiece`s: checked here, or only cut
+ * at frame boundaries as `plan` says. A piece ends at its last whole frame;
+ * the rest of it is read again with the next piece. Stops at a bad frame, or
+ * an incomplete one at the end of the file; returns where the pieces end.
+ */
+export function readPieces(
+  size: number,
+  readAt: (at: number, length: number) => Uint8Array,
+  emit: (piece: FramePiece) => void,
+  plan: PiecePlan,
+): number {
+  let at = 0;
+  for (let n = 0; at < size; n++) {
+    let bytes = readAt(at, Math.min(n === 0 ? plan.first : plan.piece, size - at));
+    const first = bytes.length >= 4 ? readU32(bytes, 0) : 0;
+    if (first > bytes.length && first <= size - at) bytes = readAt(at, first);
+    const checked = n % plan.cycle < plan.checked;
+    const ascii = checked ? new Uint8Array((bytes.length >>> 3) + 1) : undefined;
+    const end = ascii ? checkFrames(bytes, 0, size - at, undefined, ascii) : wholeFrames(bytes, 0, size - at);
+    const good = end < 0 ? -1 - end : end;
+    if (good > 0) {
+      // Counted before `emit`, which may hand the buffer to another thread.
+      at += good;
+      emit({ bytes: bytes.subarray(0, good), ascii, checked });
+    }
+    if (end <= 0) break;
+  }
+  return at;
 }
 
 /**

@@ -5,6 +5,7 @@ import * as zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../utils/debug_log';
 import type { FileBackend, FileHandle } from './file_backend';
+import { readPieces, type FramePiece } from './frame_check';
 import { KvStore, KvStoreFormatError, openNodeKvStore } from './kv_store';
 import { createNodeFileBackend } from './node_file_backend';
 
@@ -27,6 +28,12 @@ function frame(body: Buffer): Buffer {
   return Buffer.concat([head, u32(zlib.crc32(head))]);
 }
 const put = (key: string, value: string) => frame(Buffer.concat([textKey(key), textValue(value)]));
+/** `f` changed by `change`, with its checksum made right again. */
+function withValidCrc(f: Buffer, change: (copy: Buffer) => void): Buffer {
+  const copy = Buffer.from(f);
+  change(copy);
+  return frame(copy.subarray(4, copy.length - 4));
+}
 const del = (key: string) => frame(textKey(key));
 
 /** Keys of the frames in a data file, in file order ("-" marks a deletion). */
@@ -342,6 +349,93 @@ describe('writes', () => {
     expect(frameKeys(await read('store.tarn'))).toEqual(Array.from({ length: 50 }, (_, i) => `k${i}`));
     await store.delete('absent');
     expect(frameKeys(await read('store.tarn'))).toHaveLength(50);
+  });
+});
+
+describe('opening a data file read in pieces', () => {
+  // Values of every shape, some longer than a piece; one key replaced, one deleted.
+  const frames = [
+    put('k0', 'v0'),
+    ...Array.from({ length: 300 }, (_, i) => put(`key${String(i).padStart(3, '0')}`, `ü${i}`.repeat(i % 7))),
+    put('long', 'x'.repeat(5000)),
+    put('k0', 'ünïcode ☃'),
+    del('key010'),
+    frame(Buffer.concat([Buffer.from([0, 7, 0, 0, 0]), textValue('integer key')])),
+  ];
+  const bytes = Buffer.concat(frames);
+  const offsetOf = (i: number) => frames.slice(0, i).reduce((n, f) => n + f.length, 0);
+
+  /**
+   * The Node backend without its native checks, whose handles read as the
+   * browser's file worker does: in small pieces, some checked while reading,
+   * the others left to the store.
+   */
+  function pieceBackend(plan = { first: 100, piece: 700, cycle: 3, checked: 1 }): FileBackend {
+    const inner = createNodeFileBackend(dir);
+    return Object.assign(Object.create(inner) as FileBackend, {
+      crc32: undefined,
+      isUtf8: undefined,
+      open: async (name: string, options?: { truncate?: boolean }) => {
+        const handle = await inner.open(name, options);
+        return Object.assign(Object.create(handle) as FileHandle, {
+          async *readFrames() {
+            const file = new Uint8Array(await fs.readFile(path.join(dir, name)));
+            const out: FramePiece[] = [];
+            readPieces(file.length, (at, n) => file.slice(at, at + n), (p) => out.push(p), plan);
+            yield* out;
+          },
+        });
+      },
+    });
+  }
+
+  it('reads the same store as one read of the file does', async () => {
+    await fs.writeFile(file('store.tarn'), bytes);
+    const whole = await open('store', createNodeFileBackend(dir));
+    const expected = { keys: whole.keys, values: whole.values, obsolete: whole.obsoleteCount };
+    await whole.close();
+    const inPieces = await open('store', pieceBackend());
+    expect({ keys: inPieces.keys, values: inPieces.values, obsolete: inPieces.obsoleteCount }).toEqual(expected);
+    expect(expected.obsolete).toBe(2);
+    expect(inPieces.get(7)).toBe('integer key');
+    expect(inPieces.get('k0')).toBe('ünïcode ☃');
+    expect(inPieces.get('long')).toHaveLength(5000);
+  });
+
+  it.each([
+    ['the reader', 1],
+    ['the store', 0],
+  ])('cuts the tail at a bad checksum that %s finds', async (_case, checked) => {
+    const damaged = Buffer.from(bytes);
+    damaged[offsetOf(200) + 8] ^= 0x20;
+    await fs.writeFile(file('store.tarn'), damaged);
+    const store = await open('store', pieceBackend({ first: 100, piece: 700, cycle: 1, checked }));
+    // Frames 0 to 199 hold "k0" and key000 to key198.
+    expect(store.length).toBe(200);
+    expect(store.has('key198')).toBe(true);
+    expect((await read('store.tarn')).length).toBe(offsetOf(200));
+  });
+
+  it('fails on invalid UTF-8 in a value, found without a native check', async () => {
+    const invalid = withValidCrc(frames[150], (f) => (f[f.length - 6] = 0xff));
+    const file0 = Buffer.concat([...frames.slice(0, 150), invalid, ...frames.slice(151)]);
+    await fs.writeFile(file('store.tarn'), file0);
+    await expect(open('store', pieceBackend())).rejects.toThrow(/offset \d+: value is not valid UTF-8/);
+    expect(await read('store.tarn')).toEqual(file0);
+  });
+
+  it('reads a data file of several pieces through Node, with frames across their edges', async () => {
+    // About 3 MB: frames of 1 KB and one of 1.5 MB straddle the 1 MiB pieces.
+    const many = Array.from({ length: 1500 }, (_, i) => put(`m${String(i).padStart(4, '0')}`, 'v'.repeat(1000 + i)));
+    many.splice(700, 0, put('huge', 'h'.repeat(1_500_000)));
+    const damaged = Buffer.concat([...many, put('after', 'damage')]);
+    damaged[damaged.length - 5] ^= 1;
+    await fs.writeFile(file('store.tarn'), damaged);
+    const store = await open();
+    expect(store.length).toBe(1501);
+    expect(store.get('huge')).toHaveLength(1_500_000);
+    expect(store.get('m1499')).toBe('v'.repeat(2499));
+    expect((await read('store.tarn')).length).toBe(damaged.length - put('after', 'damage').length);
   });
 });
 

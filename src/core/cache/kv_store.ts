@@ -127,6 +127,51 @@ function sortKeys(keys: KvKey[]): KvKey[] {
 }
 
 /**
+ * What decoding one piece found, per frame. Shared by every open: a piece is
+ * decoded and applied within one synchronous call, and arrays that outlive
+ * the open also spare the engine from dropping its optimised code for them.
+ */
+const scratch: {
+  starts: Int32Array;
+  keys: Array<KvKey | null>;
+  keyEnds: Int32Array;
+  valueStarts: Int32Array;
+  texts: Array<string | null>;
+  keyBytes: Uint8Array;
+} = {
+  /** Where each frame starts. */
+  starts: new Int32Array(1024),
+  /** Integer key, non-ASCII text key, or null: the next run of `keyBytes`. */
+  keys: [],
+  /** End of each ASCII key in `keyBytes`. */
+  keyEnds: new Int32Array(1024),
+  /** Where the UTF-8 of the value starts; -1 for a deletion frame. */
+  valueStarts: new Int32Array(1024),
+  /** Values already decoded while being checked (non-ASCII ones, without a native check). */
+  texts: [],
+  /** The ASCII text keys of the piece, one after another. */
+  keyBytes: new Uint8Array(16384),
+};
+
+function growFrames(): Int32Array {
+  const size = scratch.starts.length * 2;
+  const grown = (old: Int32Array) => {
+    const next = new Int32Array(size);
+    next.set(old);
+    return next;
+  };
+  scratch.keyEnds = grown(scratch.keyEnds);
+  scratch.valueStarts = grown(scratch.valueStarts);
+  return (scratch.starts = grown(scratch.starts));
+}
+
+function growKeyBytes(used: number): Uint8Array {
+  const grown = new Uint8Array(scratch.keyBytes.length * 2);
+  grown.set(scratch.keyBytes.subarray(0, used));
+  return (scratch.keyBytes = grown);
+}
+
+/**
  * Decodes the frames of a data file, whose lengths and checksums were checked
  * already, into the live entries, one piece of whole frames at a time. Each
  * piece goes through two short loops (decode keys and values, then apply them
@@ -143,19 +188,8 @@ class FrameDecoder {
    * obsolete ones) are the value frames less the keys still live.
    */
   valueFrames = 0;
-
-  // Per piece: where its frames start, and what decoding them found.
-  private starts: Int32Array = new Int32Array(1024);
-  /** Integer key, non-ASCII text key, or null: the next run of the ASCII key bytes. */
-  private readonly keys: Array<KvKey | null> = [];
-  /** End of each ASCII key in `keyBytes`. */
-  private keyEnds: Int32Array = new Int32Array(1024);
-  /** Where the UTF-8 of the value starts; -1 for a deletion frame. */
-  private valueStarts: Int32Array = new Int32Array(1024);
-  /** Values already decoded while being checked (non-ASCII ones, without a native check). */
-  private readonly texts: Array<string | null> = [];
-  private keyBytes: Uint8Array = new Uint8Array(16384);
-  private asciiKeyBytes = 0;
+  /** File offset of byte 0 of the piece being decoded. */
+  private base = 0;
 
   constructor(
     private readonly entries: Map<KvKey, Entry>,
@@ -169,30 +203,30 @@ class FrameDecoder {
     const skip = piece.byteOffset & 3;
     const bytes = skip === 0 ? piece : new Uint8Array(piece.buffer, piece.byteOffset - skip, skip + piece.length);
     this.base = this.end - skip;
-    const count = this.decode(bytes, wordView(bytes), skip, ascii ?? null);
-    this.apply(bytes, count);
+    try {
+      const count = this.decode(bytes, wordView(bytes), skip, ascii ?? null);
+      this.valueFrames += applyFrames(this.entries, bytes, count, this.base);
+    } finally {
+      // Nothing of this store stays behind in the shared arrays.
+      scratch.keys.length = 0;
+      scratch.texts.length = 0;
+    }
     this.end += piece.length;
   }
 
-  /** File offset of byte 0 of the piece being decoded. */
-  private base = 0;
-
   /**
    * Decodes the keys and checks the values of the frames of `bytes` from
-   * `from` on; returns how many there are. Their ASCII keys are gathered in
-   * `keyBytes`.
+   * `from` on into `scratch`; returns how many there are.
    */
   private decode(bytes: Uint8Array, words: Int32Array | null, from: number, ascii: Uint8Array | null): number {
     const n = bytes.length;
-    const keys = this.keys;
-    const texts = this.texts;
-    let starts = this.starts;
-    let keyBytes = this.keyBytes;
+    const { keys, texts } = scratch;
+    let { starts, keyBytes } = scratch;
     let k = 0;
     let f = 0;
     for (let p = from; p < n; f++) {
       const end = p + readU32(bytes, p) - 4;
-      if (f === starts.length) starts = this.grow();
+      if (f === starts.length) starts = growFrames();
       starts[f] = p;
       let q = p + 4;
       if (q >= end) throw this.error(p, 'no key');
@@ -200,11 +234,11 @@ class FrameDecoder {
       if (keyType === TYPE_TEXT_KEY) {
         const keyLength = q < end ? bytes[q++] : -1;
         if (keyLength < 0 || end - q < keyLength) throw this.error(p, 'text key does not fit');
-        if (k + keyLength > keyBytes.length) keyBytes = this.growKeyBytes(k);
+        if (k + keyLength > keyBytes.length) keyBytes = growKeyBytes(k);
         if (copyAscii(bytes, q, keyLength, keyBytes, k)) {
           k += keyLength;
           keys[f] = null;
-          this.keyEnds[f] = k;
+          scratch.keyEnds[f] = k;
         } else {
           keys[f] = this.textKey(bytes, q, q + keyLength, p);
         }
@@ -218,21 +252,21 @@ class FrameDecoder {
       }
 
       if (q === end) {
-        this.valueStarts[f] = -1;
+        scratch.valueStarts[f] = -1;
         texts[f] = null;
       } else {
         // Another value type means another writer; refusing keeps the file as it is.
         if (bytes[q] !== TYPE_TEXT_VALUE) throw this.error(p, `value type ${bytes[q]} is not text`);
         if (end - q < 5 || readU32(bytes, q + 1) !== end - q - 5) throw this.error(p, 'value does not fit');
         q += 5;
-        this.valueStarts[f] = q;
+        scratch.valueStarts[f] = q;
         // The reader may have found the value all ASCII while checking the frame.
         const known = ascii !== null && ascii[f] === 1 && q === valueStart(bytes, p);
         texts[f] = known || isAscii(bytes, words, q, end) ? null : this.textValue(bytes, q, end, p);
       }
       p = end + 4;
     }
-    this.asciiKeyBytes = k;
+    asciiKeyBytes = k;
     return f;
   }
 
@@ -256,67 +290,48 @@ class FrameDecoder {
     }
     throw this.error(at, 'value is not valid UTF-8');
   }
-
-  /** Applies the `count` decoded frames of `bytes`, in file order; later frames win. */
-  private apply(bytes: Uint8Array, count: number): void {
-    const entries = this.entries;
-    const starts = this.starts;
-    const keys = this.keys;
-    const keyEnds = this.keyEnds;
-    const valueStarts = this.valueStarts;
-    const texts = this.texts;
-    const base = this.base;
-    const ascii = this.asciiKeyBytes > 0 ? decoder.decode(this.keyBytes.subarray(0, this.asciiKeyBytes)) : '';
-    let values = 0;
-    let a = 0;
-    for (let f = 0; f < count; f++) {
-      let key = keys[f];
-      if (key === null) {
-        const b = keyEnds[f];
-        key = ascii.slice(a, b);
-        a = b;
-      }
-      const textStart = valueStarts[f];
-      if (textStart < 0) {
-        entries.delete(key);
-        continue;
-      }
-      const start = starts[f];
-      const length = readU32(bytes, start);
-      const text = texts[f];
-      values++;
-      entries.set(key, {
-        value: text,
-        source: text === null ? bytes : null,
-        textStart,
-        textEnd: start + length - 4,
-        offset: base + start,
-        length,
-      });
-    }
-    this.valueFrames += values;
-    keys.length = 0;
-    texts.length = 0;
-  }
-
-  private grow(): Int32Array {
-    const size = this.starts.length * 2;
-    const grown = (old: Int32Array) => {
-      const next = new Int32Array(size);
-      next.set(old);
-      return next;
-    };
-    this.keyEnds = grown(this.keyEnds);
-    this.valueStarts = grown(this.valueStarts);
-    return (this.starts = grown(this.starts));
-  }
-
-  private growKeyBytes(used: number): Uint8Array {
-    const grown = new Uint8Array(this.keyBytes.length * 2);
-    grown.set(this.keyBytes.subarray(0, used));
-    return (this.keyBytes = grown);
-  }
 }
+
+/**
+ * Applies the `count` frames of `bytes` that `decode` left in `scratch`, in
+ * file order (later frames win); returns how many were value frames.
+ * `base` is the file offset of byte 0 of `bytes`.
+ */
+function applyFrames(entries: Map<KvKey, Entry>, bytes: Uint8Array, count: number, base: number): number {
+  const { starts, keys, keyEnds, valueStarts, texts } = scratch;
+  const ascii = asciiKeyBytes > 0 ? decoder.decode(scratch.keyBytes.subarray(0, asciiKeyBytes)) : '';
+  let values = 0;
+  let a = 0;
+  for (let f = 0; f < count; f++) {
+    let key = keys[f];
+    if (key === null) {
+      const b = keyEnds[f];
+      key = ascii.slice(a, b);
+      a = b;
+    }
+    const textStart = valueStarts[f];
+    if (textStart < 0) {
+      entries.delete(key);
+      continue;
+    }
+    const start = starts[f];
+    const length = readU32(bytes, start);
+    const text = texts[f];
+    values++;
+    entries.set(key, {
+      value: text,
+      source: text === null ? bytes : null,
+      textStart,
+      textEnd: start + length - 4,
+      offset: base + start,
+      length,
+    });
+  }
+  return values;
+}
+
+/** Bytes of ASCII keys the last `decode` gathered in `scratch.keyBytes`. */
+let asciiKeyBytes = 0;
 
 /** Copies `length` bytes from `from[start]` to `to[at]`; true when they are all ASCII. */
 function copyAscii(from: Uint8Array, start: number, length: number, to: Uint8Array, at: number): boolean {
@@ -387,9 +402,9 @@ export class KvStore {
     try {
       const dataFile = `${name}.tarn`;
       const compactFile = `${name}.tarnc`;
-      const [hasData, hasCompact] = await Promise.all([backend.exists(dataFile), backend.exists(compactFile)]);
-      if (hasCompact) {
-        if (hasData) {
+      // Usually there is no compaction file, and then nothing else to look at.
+      if (await backend.exists(compactFile)) {
+        if (await backend.exists(dataFile)) {
           await backend.remove(compactFile);
         } else {
           await backend.rename(compactFile, dataFile);

@@ -5,7 +5,7 @@
  * call at an offset instead of a rewrite of the file. The page talks to it
  * through `opfs_file_backend.ts`.
  */
-import { checkFrames, readU32, wholeFrames, type FramePiece } from './frame_check';
+import { readPieces, type PiecePlan } from './frame_check';
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,12 +19,11 @@ let nextHandle = 1;
 const LOCK_WAIT_MS = 1500;
 
 // Pieces of a data file read at open: big enough that the messages cost little,
-// small enough that the page starts decoding early.
-const READ_PIECE = 1 << 19;
-const FIRST_PIECE = 1 << 16;
-// Of every CHECK_CYCLE pieces, the first CHECKED_HERE are checked here.
-const CHECK_CYCLE = 5;
-const CHECKED_HERE = 3;
+// small enough that the page starts decoding early. Reading and checking a
+// piece here costs more than decoding it on the page, so of every five pieces
+// two are only cut here and checked there; the checksum pass also finds the
+// ASCII values, which the page then need not read again.
+const PIECES: PiecePlan = { first: 1 << 16, piece: 1 << 19, cycle: 5, checked: 3 };
 
 function named(name: string, message: string): Error {
   const error = new Error(message);
@@ -134,37 +133,20 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       return { result: bytes, transfer: [bytes.buffer] };
     }
     case 'readFrames': {
-      // The frames of each piece are checked here and the piece goes out at
-      // once, so that the page decodes it while the next one is read and
-      // checked. A piece ends at its last whole frame; the rest is read again.
+      // Each piece goes out as soon as it is read and checked, so that the page
+      // decodes it while the next one is read here: no round trip between them.
       const h = handle(req.handle);
-      const size = h.getSize();
-      let at = 0;
-      let pieces = 0;
-      while (at < size) {
-        // The first piece is small, so that the page starts decoding early.
-        let piece = readAt(h, at, Math.min(at === 0 ? FIRST_PIECE : READ_PIECE, size - at));
-        if (piece.length >= 4 && readU32(piece, 0) > piece.length && readU32(piece, 0) <= size - at) {
-          // A frame longer than a piece: read it whole.
-          piece = readAt(h, at, readU32(piece, 0));
-        }
-        // Reading and checking a piece here costs more than decoding it on the
-        // page, so some pieces are only cut here and checked there. The
-        // checksum pass also finds which values are ASCII, so the page need not
-        // read them again.
-        const checkHere = pieces++ % CHECK_CYCLE < CHECKED_HERE;
-        const ascii = checkHere ? new Uint8Array((piece.length >>> 3) + 1) : undefined;
-        const end = ascii ? checkFrames(piece, 0, size - at, undefined, ascii) : wholeFrames(piece, 0, size - at);
-        const good = end < 0 ? -1 - end : end;
-        if (good > 0) {
-          const chunk: FramePiece = { bytes: piece.subarray(0, good), ascii, checked: checkHere };
-          self.postMessage({ id: req.id, chunk } satisfies OpfsResponse, ascii ? [piece.buffer, ascii.buffer] : [piece.buffer]);
-          at += good;
-        }
-        // A bad frame, or an incomplete one at the end of the file, ends the scan.
-        if (end <= 0) break;
-      }
-      return { result: at };
+      const end = readPieces(
+        h.getSize(),
+        (at, length) => readAt(h, at, length),
+        (chunk) => {
+          const transfer: Transferable[] = [chunk.bytes.buffer];
+          if (chunk.ascii) transfer.push(chunk.ascii.buffer);
+          self.postMessage({ id: req.id, chunk } satisfies OpfsResponse, transfer);
+        },
+        PIECES,
+      );
+      return { result: end };
     }
     case 'write':
       writeAll(handle(req.handle), req.position, req.bytes);
