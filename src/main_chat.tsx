@@ -9,6 +9,7 @@ import '@fontsource/fraunces/600-italic.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZkChatApp } from './chat_app/zk_chat_app';
+import { createChatRouter } from './chat_app/chat_router';
 import { startServices } from './chat_app/startup';
 import { createRealtimeService } from './core/services/realtime_service';
 
@@ -16,9 +17,11 @@ export async function main(): Promise<void> {
   const services = await startServices({ overrides: { realtime: (built) => createRealtimeService(built) } });
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // One router for the page's life, made outside React so that a double render never makes two.
+  const router = createChatRouter(services);
   createRoot(container).render(
     <StrictMode>
-      <ZkChatApp services={services} />
+      <ZkChatApp services={services} router={router} />
     </StrictMode>,
   );
 }

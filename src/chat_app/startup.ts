@@ -1,9 +1,10 @@
-import { createAppServices, type AppServices, type AppServicesOverrides } from '../core/app_services';
+import { createAppServices, type AppServicesOverrides } from './create_app_services';
+import { type AppServices } from '../core/app_services';
 import { ServerConfig } from '../core/network/server_config';
 import { TokenStore } from '../core/network/token_store';
 import { createLocalStoragePreferences, createMemoryPreferences, type Preferences } from '../core/platform/preferences';
 import { debugLog, errorText } from '../core/utils/debug_log';
-import { startupSteps } from '../startup_steps';
+import { openOfflineStores } from '../core/cache/offline_startup';
 
 export interface StartupDeps {
   openPreferences?: () => Preferences;
@@ -40,6 +41,6 @@ export async function startServices(deps: StartupDeps = {}): Promise<AppServices
   }
 
   const overrides: AppServicesOverrides = { preferences, tokenStore, ...deps.overrides };
-  for (const step of startupSteps) await step(overrides);
-  return createAppServices(overrides);
+  const stores = await openOfflineStores(overrides);
+  return createAppServices({ ...overrides, ...stores });
 }

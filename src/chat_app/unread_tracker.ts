@@ -16,6 +16,13 @@ export interface UnreadTracker {
 
 export type UnreadTrackerStore = StoreApi<LastSeenMap> & { notifier: UnreadTracker };
 
+declare module '../core/app_services' {
+  interface AppServices {
+    unread: UnreadTrackerStore;
+  }
+}
+
+
 const MAX_DATE_MS = 8.64e15;
 
 /** The stored map, or null when the stored text is missing or unreadable in any part. */

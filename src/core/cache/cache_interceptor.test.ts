@@ -2,7 +2,7 @@ import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError } from '../network/http_errors';
 import { createMemoryDocumentsDir } from '../platform/documents_dir';
-import { manualClock } from '../utils/clock';
+import { manualClock } from '../../shared/utils/clock';
 import { setDebugLogSink } from '../utils/debug_log';
 import {
   _isAllowlisted,

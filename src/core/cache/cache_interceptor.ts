@@ -6,7 +6,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { classifyHttpError } from '../network/http_errors';
-import { formatIsoLocal } from '../utils/iso_time';
+import { formatIsoLocal } from '../../shared/utils/iso_time';
 import type { ChatCache } from './chat_cache';
 import type { OfflineController } from './offline_controller';
 

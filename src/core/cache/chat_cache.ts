@@ -1,7 +1,7 @@
 import type { DocumentsDir } from '../platform/documents_dir';
-import { systemClock, type Clock } from '../utils/clock';
+import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
-import { formatIsoLocal, parseIsoTime } from '../utils/iso_time';
+import { formatIsoLocal, parseIsoTime } from '../../shared/utils/iso_time';
 import { isJsonObject } from '../../shared/utils/json_read';
 import { KvStore } from './kv_store';
 

@@ -1,32 +1,54 @@
-import type { AppServicesOverrides } from '../app_services';
-import { createWebDocumentsDir } from '../platform/documents_dir';
+import { createWebDocumentsDir, type DocumentsDir } from '../platform/documents_dir';
+import type { Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
 import { ChatCache } from './chat_cache';
 import { OutboxStore } from './outbox_store';
 
-/**
- * Start-up: opens the response cache, then the outbox. Neither failure stops the
- * app: without the cache nothing is served offline, without the outbox sends go
- * out directly.
- */
-export async function openOfflineStores(overrides: AppServicesOverrides): Promise<void> {
-  const documents = overrides.documents ?? createWebDocumentsDir();
+export interface OfflineStoresInput {
+  /** Where the stores live; the origin private file system by default. */
+  documents?: DocumentsDir;
+  clock?: Clock;
+  /** Stores given beforehand (tests): used as they are. */
+  chatCache?: ChatCache;
+  outboxStore?: OutboxStore | null;
+}
 
-  const cache = overrides.chatCache ?? new ChatCache(documents, overrides.clock);
+export interface OfflineStores {
+  /** Always there; one that failed to open reads and writes nothing. */
+  chatCache: ChatCache;
+  /** Null when the outbox could not be opened: sends then go out directly. */
+  outboxStore: OutboxStore | null;
+}
+
+async function openCache(input: OfflineStoresInput, documents: DocumentsDir): Promise<ChatCache> {
+  const cache = input.chatCache ?? new ChatCache(documents, input.clock);
   try {
     await cache.init();
   } catch (error) {
     debugLog(`ChatCache init failed: ${errorText(error)} — running without offline cache`);
   }
-  overrides.chatCache = cache;
+  return cache;
+}
 
-  if (overrides.outboxStore !== undefined) return;
+async function openOutbox(input: OfflineStoresInput, documents: DocumentsDir): Promise<OutboxStore | null> {
+  if (input.outboxStore !== undefined) return input.outboxStore;
   const outbox = new OutboxStore(documents);
   try {
     await outbox.init();
-    overrides.outboxStore = outbox;
+    return outbox;
   } catch (error) {
     debugLog(`OutboxStore init failed: ${errorText(error)} — sends will not be queued`);
-    overrides.outboxStore = null;
+    return null;
   }
+}
+
+/**
+ * Start-up: opens the response cache and the outbox, side by side (they are separate files).
+ * Neither failure stops the app: without the cache nothing is served offline, without the
+ * outbox sends go out directly.
+ */
+export async function openOfflineStores(input: OfflineStoresInput = {}): Promise<OfflineStores> {
+  const documents = input.documents ?? createWebDocumentsDir();
+  const [chatCache, outboxStore] = await Promise.all([openCache(input, documents), openOutbox(input, documents)]);
+  return { chatCache, outboxStore };
 }

@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { createAppServices } from '../app_services';
+import { createAppServices } from '../../chat_app/create_app_services';
 import { TokenStore } from '../network/token_store';
 import { createFakeConnectivity } from '../platform/connectivity';
 import { createMemoryDocumentsDir } from '../platform/documents_dir';

@@ -1,6 +1,6 @@
 import { apiPath, chatRequestOptions, type ApiClient } from '../network/http_client';
 import { httpErrorText } from '../network/http_errors';
-import { systemClock, type Clock } from '../utils/clock';
+import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { OutboxAttachment, OutboxMessage, type OutboxBlobSource } from './outbox_models';
 import type { BlobStore, OutboxStore } from './outbox_store';

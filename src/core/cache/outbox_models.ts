@@ -1,4 +1,4 @@
-import { formatIsoLocal, parseIsoTime } from '../utils/iso_time';
+import { formatIsoLocal, parseIsoTime } from '../../shared/utils/iso_time';
 import {
   isJsonObject,
   JsonTypeError,

@@ -1,9 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
-import { useStore } from 'zustand';
-import type { AppServices } from '../app_services';
-import type { AuthState } from '../../features/auth/auth_notifier';
-import type { UserIdentity } from '../../features/settings/user_identity';
+import type { AppExtensions, AppServices } from '../app_services';
 
 const ServicesContext = createContext<AppServices | null>(null);
 
@@ -21,10 +18,7 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export function useAuthState(): AuthState {
-  return useStore(useAppServices().auth);
-}
-
-export function useUserIdentity(): UserIdentity {
-  return useStore(useAppServices().identity);
+/** The one extension point: what the composition root plugged into the hosts. */
+export function useExtensions(): AppExtensions {
+  return useAppServices().extensions;
 }

@@ -1,5 +1,6 @@
 import { startServer, type DemoServer } from '../../../server/app';
-import { createAppServices, type AppServices } from '../app_services';
+import { createAppServices } from '../../chat_app/create_app_services';
+import { type AppServices } from '../app_services';
 import { ServerConfig } from '../network/server_config';
 import { createMemoryPreferences } from '../platform/preferences';
 import { DashboardSummary } from '../../shared/models/agent_action';

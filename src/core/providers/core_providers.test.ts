@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { ApiClient } from '../network/http_client';
 import { createQueryClient } from '../app_services';
-import { manualClock } from '../utils/clock';
+import { manualClock } from '../../shared/utils/clock';
 import {
   activeAgentRunsProvider,
   allActionsProvider,

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { apiPath, type ApiClient } from '../network/http_client';
-import { systemClock, type Clock } from '../utils/clock';
+import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
 import { AgentRun, ApiConversation } from '../../shared/models/api_conversation';
 import {

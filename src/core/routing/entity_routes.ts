@@ -58,6 +58,18 @@ const TABLE: readonly EntityType[] = [
   { type: 'repo', icon: CodeRounded, color: '#14B8A6', route: fixed('') },
 ];
 
+/**
+ * The router patterns of the entity locations that have no page of their own here (every
+ * location of the table but a thread's, which is "/chat/:id").
+ */
+export const entityLocationPatterns: readonly string[] = [
+  ...new Set(
+    TABLE.map((entry) => entry.route('\u0000'))
+      .filter((location) => location !== '' && !location.startsWith('/chat/'))
+      .map((location) => location.replace('\u0000', ':id')),
+  ),
+];
+
 const BY_TYPE: ReadonlyMap<string, EntityType> = new Map(TABLE.map((entry) => [entry.type, entry]));
 
 const SYNONYMS: ReadonlyMap<string, string> = new Map([

@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { createAppServices } from '../../core/app_services';
+import { createAppServices } from '../../chat_app/create_app_services';
 import { TokenStore } from '../../core/network/token_store';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 

@@ -1,4 +1,6 @@
+import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useAppServices } from '../../core/providers/app_services_context';
 import type { ApiClient } from '../../core/network/http_client';
 import { httpErrorText } from '../../core/network/http_errors';
 import type { TokenStore } from '../../core/network/token_store';
@@ -27,6 +29,13 @@ export interface AuthNotifier {
 }
 
 export type AuthStore = StoreApi<AuthState> & { notifier: AuthNotifier };
+
+declare module '../../core/app_services' {
+  interface AppServices {
+    auth: AuthStore;
+  }
+}
+
 
 export interface AuthDeps {
   tokenStore: TokenStore;
@@ -90,4 +99,8 @@ export function createAuthStore(deps: AuthDeps): AuthStore {
     },
   };
   return Object.assign(store, { notifier });
+}
+
+export function useAuthState(): AuthState {
+  return useStore(useAppServices().auth);
 }

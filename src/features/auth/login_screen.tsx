@@ -17,7 +17,9 @@ import DnsRounded from '@mui/icons-material/DnsRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { ServerConfig } from '../../core/network/server_config';
-import { useAppServices, useAuthState, useUserIdentity } from '../../core/providers/app_services_context';
+import { useAppServices } from '../../core/providers/app_services_context';
+import { useUserIdentity } from '../../shared/providers/user_identity';
+import { useAuthState } from './auth_notifier';
 import { useIsMounted } from '../../core/providers/use_mounted';
 
 const blue = '#3B82F6';

@@ -22,7 +22,8 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useNavigate } from 'react-router';
 import { ServerConfig } from '../../core/network/server_config';
-import { useAppServices, useUserIdentity } from '../../core/providers/app_services_context';
+import { useAppServices } from '../../core/providers/app_services_context';
+import { useUserIdentity } from '../../shared/providers/user_identity';
 import { useIsMounted } from '../../core/providers/use_mounted';
 
 const urlInput = { inputMode: 'url' as const, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false };

@@ -1,11 +1,12 @@
 import type { AxiosResponse } from 'axios';
 import { startServer, type DemoServer } from '../../../server/app';
 import type { DemoState } from '../../../server/state';
-import { createAppServices, type AppServices } from '../../core/app_services';
+import { createAppServices } from '../../chat_app/create_app_services';
+import { type AppServices } from '../../core/app_services';
 import { ApiClient } from '../../core/network/http_client';
 import { ServerConfig } from '../../core/network/server_config';
 import { createMemoryPreferences } from '../../core/platform/preferences';
-import { manualClock } from '../../core/utils/clock';
+import { manualClock } from '../../shared/utils/clock';
 import { createThreadsStore, fetchThreadsPage, THREADS_PAGE_SIZE } from './threads_notifier';
 import { recentThreadsProvider, threadDetailProvider } from './threads_providers';
 

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiPath, type ApiClient } from '../../core/network/http_client';
 import { httpErrorText } from '../../core/network/http_errors';
-import { systemClock, type Clock } from '../../core/utils/clock';
+import { systemClock, type Clock } from '../../shared/utils/clock';
 import { ThreadItem } from '../../shared/models/thread_item';
 import { JsonTypeError, readEach, readInt, readText, requireObject } from '../../shared/utils/json_read';
 
@@ -77,6 +77,13 @@ export interface ThreadsNotifier {
 }
 
 export type ThreadsStore = StoreApi<ThreadsState> & { notifier: ThreadsNotifier };
+
+declare module '../../core/app_services' {
+  interface AppServices {
+    threads: ThreadsStore;
+  }
+}
+
 
 export interface ThreadsDeps {
   api: ApiClient;

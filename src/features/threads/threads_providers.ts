@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { apiPath, type ApiClient } from '../../core/network/http_client';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { queryKeys } from '../../core/providers/query_keys';
-import { systemClock, type Clock } from '../../core/utils/clock';
+import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { ThreadItem } from '../../shared/models/thread_item';
 import { readEach, requireObject } from '../../shared/utils/json_read';
@@ -52,6 +52,12 @@ export function recentThreadsProvider(deps: ProviderDeps) {
 export interface RecentThreadsNotifier {
   /** Reloads the recent threads and sets them without a loading state; a failure changes nothing. */
   _silentRefetch(): Promise<void>;
+}
+
+declare module '../../core/app_services' {
+  interface AppServices {
+    recentThreads: RecentThreadsNotifier;
+  }
 }
 
 export function createRecentThreadsNotifier(

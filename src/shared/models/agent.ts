@@ -1,17 +1,3 @@
-import type SvgIcon from '@mui/material/SvgIcon';
-import BuildRounded from '@mui/icons-material/BuildRounded';
-import EditDocument from '@mui/icons-material/EditDocument';
-import GavelRounded from '@mui/icons-material/GavelRounded';
-import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
-import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
-import MemoryRounded from '@mui/icons-material/MemoryRounded';
-import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
-import PaletteRounded from '@mui/icons-material/PaletteRounded';
-import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
-import ScienceRounded from '@mui/icons-material/ScienceRounded';
-import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-
-export type AgentIcon = typeof SvgIcon;
 
 /** The identifiers the server uses in "agentId" fields, in the team's order. */
 export type AgentId =
@@ -38,7 +24,6 @@ export class Agent {
     readonly color: number,
     /** Material icon name. */
     readonly iconName: string,
-    readonly icon: AgentIcon,
   ) {}
 
   static readonly orrin = new Agent(
@@ -47,7 +32,6 @@ export class Agent {
     'Chief of Staff',
     0xff475569,
     'support_agent',
-    SupportAgentRounded,
   );
   static readonly sable = new Agent(
     'sable',
@@ -55,7 +39,6 @@ export class Agent {
     'Triage & Communication',
     0xfff97316,
     'local_fire_department',
-    LocalFireDepartmentRounded,
   );
   static readonly quill = new Agent(
     'quill',
@@ -63,7 +46,6 @@ export class Agent {
     'Analysis & Research',
     0xff8b5cf6,
     'psychology',
-    PsychologyRounded,
   );
   static readonly umbra = new Agent(
     'umbra',
@@ -71,7 +53,6 @@ export class Agent {
     'Creative & Design',
     0xff06b6d4,
     'palette',
-    PaletteRounded,
   );
   static readonly fennel = new Agent(
     'fennel',
@@ -79,7 +60,6 @@ export class Agent {
     'Daily News Curation',
     0xff10b981,
     'newspaper',
-    NewspaperRounded,
   );
   static readonly castor = new Agent(
     'castor',
@@ -87,7 +67,6 @@ export class Agent {
     'Proposals & Specs',
     0xff6366f1,
     'edit_document',
-    EditDocument,
   );
   static readonly brisk = new Agent(
     'brisk',
@@ -95,7 +74,6 @@ export class Agent {
     'Sales & Strategy',
     0xffec4899,
     'handshake',
-    HandshakeRounded,
   );
   static readonly anvil = new Agent(
     'anvil',
@@ -103,7 +81,6 @@ export class Agent {
     'Architecture & Code',
     0xff14b8a6,
     'build',
-    BuildRounded,
   );
   static readonly vetter = new Agent(
     'vetter',
@@ -111,7 +88,6 @@ export class Agent {
     'Adversarial Review',
     0xff7c3aed,
     'gavel',
-    GavelRounded,
   );
   static readonly proba = new Agent(
     'proba',
@@ -119,7 +95,6 @@ export class Agent {
     'Verification & QA',
     0xff0d9488,
     'science',
-    ScienceRounded,
   );
   static readonly tessel = new Agent(
     'tessel',
@@ -127,7 +102,6 @@ export class Agent {
     'HPC & GPU Compute',
     0xff2563eb,
     'memory',
-    MemoryRounded,
   );
 
   /** The team in its fixed order (the agent picker lists them so). */

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../core/utils/clock';
+import { systemClock, type Clock } from '../utils/clock';
 import {
   parseDateOrNow,
   readInt,
@@ -12,7 +12,7 @@ import {
   JsonTypeError,
   type JsonObject,
 } from '../utils/json_read';
-import { parseIsoTime } from '../../core/utils/iso_time';
+import { parseIsoTime } from '../utils/iso_time';
 import { Agent } from './agent';
 
 export type ActionStatus = 'pending' | 'approved' | 'dismissed';

@@ -1,4 +1,4 @@
-import { manualClock } from '../../core/utils/clock';
+import { manualClock } from '../utils/clock';
 import { JsonTypeError, readEach, type JsonObject } from '../utils/json_read';
 import { Agent } from './agent';
 import { AgentAction, Alert, DashboardSummary, sortActionsNewestFirst } from './agent_action';

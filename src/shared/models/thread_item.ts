@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../core/utils/clock';
+import { systemClock, type Clock } from '../utils/clock';
 import {
   readBoolOr,
   readDateOrNow,

@@ -46,6 +46,13 @@ export interface EntityChatsNotifier {
 
 export type EntityChatsStore = StoreApi<EntityChatsState> & { notifier: EntityChatsNotifier };
 
+declare module '../../core/app_services' {
+  interface AppServices {
+    entityChats: EntityChatsStore;
+  }
+}
+
+
 export function createEntityChatsStore(deps: { api: ApiClient }): EntityChatsStore {
   const store = createStore<EntityChatsState>(() => EntityChatsState.initial);
   const get = () => store.getState();

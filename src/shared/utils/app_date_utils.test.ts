@@ -1,4 +1,4 @@
-import { manualClock } from '../../core/utils/clock';
+import { manualClock } from './clock';
 import { AppDateUtils } from './app_date_utils';
 
 describe('AppDateUtils', () => {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { systemClock, type Clock } from '../../core/utils/clock';
+import { systemClock, type Clock } from './clock';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,5 +1,5 @@
-import { manualClock } from '../../core/utils/clock';
-import { formatIsoLocal, parseIsoTime } from '../../core/utils/iso_time';
+import { manualClock } from './clock';
+import { formatIsoLocal, parseIsoTime } from './iso_time';
 import {
   JsonTypeError,
   asInt,

@@ -10,8 +10,8 @@
  * Tolerant readers (`asText`, `asInt`, …) are for loosely shaped data such as card
  * payloads: they take a value and answer null (or an empty list) for anything else.
  */
-import type { Clock } from '../../core/utils/clock';
-import { parseIsoTime } from '../../core/utils/iso_time';
+import type { Clock } from './clock';
+import { parseIsoTime } from './iso_time';
 
 export type JsonObject = { [key: string]: unknown };
 

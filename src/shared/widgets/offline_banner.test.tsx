@@ -4,7 +4,7 @@ import { ChatCache } from '../../core/cache/chat_cache';
 import { createOfflineStore } from '../../core/cache/offline_controller';
 import { createFakeConnectivity } from '../../core/platform/connectivity';
 import { createMemoryDocumentsDir } from '../../core/platform/documents_dir';
-import { manualClock } from '../../core/utils/clock';
+import { manualClock } from '../utils/clock';
 import { OfflineBannerView } from './offline_banner';
 
 async function setup(at?: Date) {

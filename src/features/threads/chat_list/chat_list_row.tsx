@@ -20,6 +20,7 @@ import { Agent } from '../../../shared/models/agent';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { AppDateUtils } from '../../../shared/utils/app_date_utils';
 import { useLongPress } from '../../../shared/widgets/message_views/long_press';
+import { agentIcon } from '../../../shared/widgets/agent_activity/agent_icon';
 
 /** Captions and times of the warm look. */
 export const CAPTION = '#8A847A';
@@ -47,7 +48,7 @@ export function ChatListSectionLabel({ text }: { text: string }) {
 
 /** A rounded square in the agent's colour with its icon. */
 function Avatar({ agent }: { agent: Agent }) {
-  const Icon = agent.icon;
+  const Icon = agentIcon(agent);
   return (
     <Box
       aria-hidden

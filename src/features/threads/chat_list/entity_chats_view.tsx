@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
-import type { Clock } from '../../../core/utils/clock';
+import type { Clock } from '../../../shared/utils/clock';
 import type { EntityChatItem } from '../../../shared/models/entity_chat_item';
 import { useEntityChatsState } from '../../../shared/providers/entity_chats_notifier';
 import { CAPTION } from './chat_list_row';

@@ -5,11 +5,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { createAppServices, type AppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { type AppServices } from '../../../core/app_services';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import type { Preferences } from '../../../core/platform/preferences';
-import { manualClock } from '../../../core/utils/clock';
+import { manualClock } from '../../../shared/utils/clock';
 
 export interface SeenRequest {
   method: string;

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppServices, type AppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { type AppServices } from '../../../core/app_services';
 import { createApiHttpClient } from '../../../core/network/http_client';
 import { ServerConfig } from '../../../core/network/server_config';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';

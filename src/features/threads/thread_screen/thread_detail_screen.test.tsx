@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
-import { createAppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { fakeHttp, stubResizeObserver } from '../../../shared/widgets/context_sidebar/panel_test_support';
 import { ThreadDetailScreen, parseThreadId, threadLayout } from './thread_detail_screen';

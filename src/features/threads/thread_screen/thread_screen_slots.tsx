@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useExtensions } from '../../../core/providers/app_services_context';
 import { warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import type { EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
@@ -34,14 +35,14 @@ export interface ThreadScreenSlots {
   handOverBanner?(args: ThreadSlotArgs): ReactNode;
 }
 
-const ThreadScreenSlotsContext = createContext<ThreadScreenSlots>({});
-
-export function ThreadScreenSlotsProvider({ slots, children }: { slots: ThreadScreenSlots; children: ReactNode }) {
-  return <ThreadScreenSlotsContext.Provider value={slots}>{children}</ThreadScreenSlotsContext.Provider>;
+declare module '../../../core/app_services' {
+  interface AppExtensions {
+    threadScreen: ThreadScreenSlots;
+  }
 }
 
 export function useThreadScreenSlots(): ThreadScreenSlots {
-  return useContext(ThreadScreenSlotsContext);
+  return useExtensions().threadScreen;
 }
 
 /** The thread's title on one line, until the header line of its own is there. */

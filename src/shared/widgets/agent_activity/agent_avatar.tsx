@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import type { Agent } from '../../models/agent';
+import { agentIcon } from './agent_icon';
 
 /** The persona's square badge beside its run bubble. */
 export function AgentAvatar({ agent }: { agent: Agent }) {
-  const Icon = agent.icon;
+  const Icon = agentIcon(agent);
   return (
     <Box
       data-testid="agent-avatar"

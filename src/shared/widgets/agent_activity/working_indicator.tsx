@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, keyframes } from '@mui/material/styles';
-import { createContext, useContext, type ReactNode } from 'react';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import type { ReactNode } from 'react';
+import { useAppServices, useExtensions } from '../../../core/providers/app_services_context';
 import { warm } from '../../../core/theme/app_theme';
 import { useChatPaletteActive } from '../../../core/theme/use_chat_palette';
 import { Agent } from '../../models/agent';
@@ -10,6 +10,7 @@ import { AgentStatus, type AgentActivityEvent, type ApiConversation } from '../.
 import { AgentActivityTimeline } from './agent_activity_timeline';
 import { ChatTurnStopButton } from './chat_turn_stop_button';
 import { elapsedHint } from './elapsed';
+import { agentIcon } from './agent_icon';
 
 /** What the live progress card of the warm look is given. */
 export interface WorkingPanelArgs {
@@ -32,10 +33,10 @@ export interface AgentViewHooks {
   workingPanel?(args: WorkingPanelArgs): ReactNode;
 }
 
-const AgentViewHooksContext = createContext<AgentViewHooks>({});
-
-export function AgentViewHooksProvider({ hooks, children }: { hooks: AgentViewHooks; children: ReactNode }) {
-  return <AgentViewHooksContext.Provider value={hooks}>{children}</AgentViewHooksContext.Provider>;
+declare module '../../../core/app_services' {
+  interface AppExtensions {
+    agentViews: AgentViewHooks;
+  }
 }
 
 const pulse = keyframes`
@@ -128,7 +129,7 @@ export function workingAgentOf(conversation: ApiConversation): Agent {
 export function WorkingIndicator({ conversation, turnStartedAt }: WorkingIndicatorProps) {
   const editorial = useChatPaletteActive();
   const { clock } = useAppServices();
-  const hooks = useContext(AgentViewHooksContext);
+  const hooks = useExtensions().agentViews;
   const agent = workingAgentOf(conversation);
   const color = agent.cssColor;
   const starting = conversation.agentStatus === AgentStatus.pending;
@@ -165,7 +166,7 @@ export function WorkingIndicator({ conversation, turnStartedAt }: WorkingIndicat
     );
   }
 
-  const Icon = agent.icon;
+  const Icon = agentIcon(agent);
   return (
     <Box
       data-testid="working-indicator"

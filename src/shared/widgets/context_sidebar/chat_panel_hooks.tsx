@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiPath, type ApiClient } from '../../../core/network/http_client';
 import type { Preferences } from '../../../core/platform/preferences';
+import { useExtensions } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
 import type { ApiConversation } from '../../models/api_conversation';
 import { readEach, readText } from '../../utils/json_read';
@@ -64,14 +65,14 @@ export interface ChatPanelHooks {
   pickFiles?(): void;
 }
 
-const ChatPanelHooksContext = createContext<ChatPanelHooks>({});
-
-export function ChatPanelHooksProvider({ hooks, children }: { hooks: ChatPanelHooks; children: ReactNode }) {
-  return <ChatPanelHooksContext.Provider value={hooks}>{children}</ChatPanelHooksContext.Provider>;
+declare module '../../../core/app_services' {
+  interface AppExtensions {
+    chatPanel: ChatPanelHooks;
+  }
 }
 
 export function useChatPanelHooks(): ChatPanelHooks {
-  return useContext(ChatPanelHooksContext);
+  return useExtensions().chatPanel;
 }
 
 // ------------------------------------------------------------- defaults

@@ -6,7 +6,7 @@
  */
 import type { QueryKey } from '@tanstack/react-query';
 import { queryKeys } from '../../../core/providers/query_keys';
-import { systemClock, type Clock } from '../../../core/utils/clock';
+import { systemClock, type Clock } from '../../utils/clock';
 import { isAgentWorking } from '../../models/api_conversation';
 
 /** The timer functions the polls use; tests hand in fake ones. */

@@ -3,7 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { ApiConversation } from '../../models/api_conversation';
-import { ChatPanelHooksProvider, type ChatPanelHooks } from './chat_panel_hooks';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { AppServicesProvider } from '../../../core/providers/app_services_context';
+import type { ChatPanelHooks } from './chat_panel_hooks';
 import { Composer, composerHint, conversationNumber, type ComposerProps } from './composer';
 import { ComposerController } from './composer_controller';
 
@@ -15,7 +17,7 @@ function renderComposer(props: Partial<ComposerProps>, options: { editorial?: bo
   const theme = options.editorial === false ? AppTheme.light : chatTheme(AppTheme.light);
   render(
     <ThemeProvider theme={theme}>
-      <ChatPanelHooksProvider hooks={options.hooks ?? {}}>
+      <AppServicesProvider services={createAppServices({ extensions: { chatPanel: options.hooks ?? {} } })}>
         <Composer
           conversation={null}
           controller={controller}
@@ -26,7 +28,7 @@ function renderComposer(props: Partial<ComposerProps>, options: { editorial?: bo
           onSend={onSend}
           {...props}
         />
-      </ChatPanelHooksProvider>
+      </AppServicesProvider>
     </ThemeProvider>,
   );
   return { controller, onSend };

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAppServices, type AppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { type AppServices } from '../../../core/app_services';
 import { OutboxMessage } from '../../../core/cache/outbox_models';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';

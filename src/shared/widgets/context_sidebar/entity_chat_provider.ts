@@ -3,7 +3,7 @@ import { _chatPath } from '../../../core/cache/outbox_controller';
 import { chatRequestOptions, type ApiClient } from '../../../core/network/http_client';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
-import { systemClock, type Clock } from '../../../core/utils/clock';
+import { systemClock, type Clock } from '../../utils/clock';
 import { ApiConversation } from '../../models/api_conversation';
 import { requireObject } from '../../utils/json_read';
 

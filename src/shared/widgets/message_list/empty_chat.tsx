@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import type { ReactNode } from 'react';
-import { useUserIdentity } from '../../../core/providers/app_services_context';
+import { useUserIdentity } from '../../providers/user_identity';
 import { ChatPalette, chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { ApiConversation } from '../../models/api_conversation';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isAgentWorking, type ApiConversation, type ApiMessage } from '../../models/api_conversation';
-import { parseIsoTime } from '../../../core/utils/iso_time';
+import { parseIsoTime } from '../../utils/iso_time';
 import type { MessageViewHooks } from '../message_views/message_view_hooks';
 
 /** A transient view below the messages (an outbox bubble, a run bubble), with the id that keys it. */

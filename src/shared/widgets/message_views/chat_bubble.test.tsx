@@ -2,15 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppServices, type AppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { type AppServices } from '../../../core/app_services';
 import { ApiClient } from '../../../core/network/http_client';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
-import { manualClock } from '../../../core/utils/clock';
+import { manualClock } from '../../utils/clock';
 import { ApiMessage } from '../../models/api_conversation';
 import { ChatBubble } from './chat_bubble';
-import { MessageViewHooksProvider, type BubbleCardArgs, type MessageViewHooks } from './message_view_hooks';
+import type { BubbleCardArgs, MessageViewHooks } from './message_view_hooks';
 
 const clock = manualClock('2026-03-10T12:00:00Z');
 
@@ -47,11 +48,10 @@ function renderBubble(
     onLongPress?: (m: ApiMessage, t: string | null) => void;
   } = {},
 ) {
+  const extensions = { ...services.extensions, messageViews: { ...services.extensions.messageViews, ...hooks } };
   const wrap = (children: ReactNode) => (
-    <AppServicesProvider services={services}>
-      <ThemeProvider theme={editorial ? chatTheme(AppTheme.light) : AppTheme.light}>
-        <MessageViewHooksProvider hooks={hooks}>{children}</MessageViewHooksProvider>
-      </ThemeProvider>
+    <AppServicesProvider services={{ ...services, extensions }}>
+      <ThemeProvider theme={editorial ? chatTheme(AppTheme.light) : AppTheme.light}>{children}</ThemeProvider>
     </AppServicesProvider>
   );
   return render(

@@ -5,7 +5,7 @@ import { Fragment, memo, useCallback, useMemo, useRef, type ReactNode } from 're
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { ChatPalette, chatFraunces, warm } from '../../../core/theme/app_theme';
-import { parseIsoTime } from '../../../core/utils/iso_time';
+import { parseIsoTime } from '../../utils/iso_time';
 import type { ApiMessage } from '../../models/api_conversation';
 import { AppDateUtils } from '../../utils/app_date_utils';
 import { bubbleCardTransport } from './bubble_card_transport';

@@ -1,8 +1,8 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useExtensions } from '../../../core/providers/app_services_context';
 import type { ApiMessage } from '../../models/api_conversation';
 import type { JsonObject } from '../../utils/json_read';
 import type { MarkdownStyle } from '../markdown/markdown_view';
-import { attachmentHooks } from './attachments/attachment_hooks';
 import type { ContractParsers } from './message_segments';
 
 /** A finished agent turn's steps, as the bubble's "worked" line shows them. */
@@ -60,23 +60,12 @@ export interface MessageViewHooks {
   voice?(args: { message: ApiMessage; isUser: boolean }): ReactNode | null;
 }
 
-/** What the app fills in without being told: attachments and voice notes. */
-export const builtInMessageViewHooks: MessageViewHooks = { ...attachmentHooks };
-
-const MessageViewHooksContext = createContext<MessageViewHooks>(builtInMessageViewHooks);
-
-/** The hooks given here are laid over the built-in ones; set one to undefined to leave its slot empty. */
-export function MessageViewHooksProvider({
-  hooks,
-  children,
-}: {
-  hooks: MessageViewHooks;
-  children: ReactNode;
-}) {
-  const value = useMemo(() => ({ ...builtInMessageViewHooks, ...hooks }), [hooks]);
-  return <MessageViewHooksContext.Provider value={value}>{children}</MessageViewHooksContext.Provider>;
+declare module '../../../core/app_services' {
+  interface AppExtensions {
+    messageViews: MessageViewHooks;
+  }
 }
 
 export function useMessageViewHooks(): MessageViewHooks {
-  return useContext(MessageViewHooksContext);
+  return useExtensions().messageViews;
 }

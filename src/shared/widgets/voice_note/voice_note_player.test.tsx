@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppServices, type AppServices } from '../../../core/app_services';
+import { createAppServices } from '../../../chat_app/create_app_services';
+import { type AppServices } from '../../../core/app_services';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../../core/platform/audio_player';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';

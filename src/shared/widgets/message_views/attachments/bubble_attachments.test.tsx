@@ -3,13 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppServices, type AppServices } from '../../../../core/app_services';
+import { createAppServices } from '../../../../chat_app/create_app_services';
+import { type AppServices } from '../../../../core/app_services';
 import { ApiClient } from '../../../../core/network/http_client';
 import { ServerConfig } from '../../../../core/network/server_config';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../../../core/platform/audio_player';
 import { AppServicesProvider } from '../../../../core/providers/app_services_context';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import { manualClock } from '../../../../core/utils/clock';
+import { manualClock } from '../../../utils/clock';
 import { ApiMessage } from '../../../models/api_conversation';
 import { ChatBubble } from '../chat_bubble';
 

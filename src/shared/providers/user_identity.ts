@@ -1,4 +1,6 @@
+import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useAppServices } from '../../core/providers/app_services_context';
 import type { Preferences } from '../../core/platform/preferences';
 
 const LOGIN_KEY = 'zk_login_name';
@@ -15,6 +17,12 @@ export type UserIdentityStore = StoreApi<UserIdentity> & {
   rememberLogin(login: string): Promise<void>;
   setNames(loginName: string, displayName: string): Promise<void>;
 };
+
+declare module '../../core/app_services' {
+  interface AppServices {
+    identity: UserIdentityStore;
+  }
+}
 
 function capitalised(login: string): string {
   return login ? login.charAt(0).toUpperCase() + login.slice(1) : '';
@@ -44,4 +52,8 @@ export function createUserIdentityStore(prefs: Preferences): UserIdentityStore {
       store.setState(read(), true);
     },
   });
+}
+
+export function useUserIdentity(): UserIdentity {
+  return useStore(useAppServices().identity);
 }

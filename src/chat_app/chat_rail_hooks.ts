@@ -1,4 +1,5 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { useExtensions } from '../core/providers/app_services_context';
 
 /**
  * What the chat rail shows once other features plug in. The bots feature provides the
@@ -9,8 +10,12 @@ export interface ChatRailHooks {
   BotsSection?: ComponentType<{ routeThreadId: number | null }>;
 }
 
-export const ChatRailHooksContext = createContext<ChatRailHooks>({});
+declare module '../core/app_services' {
+  interface AppExtensions {
+    chatRail: ChatRailHooks;
+  }
+}
 
 export function useChatRailHooks(): ChatRailHooks {
-  return useContext(ChatRailHooksContext);
+  return useExtensions().chatRail;
 }

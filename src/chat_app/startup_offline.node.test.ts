@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServices } from '../../chat_app/startup';
-import { createNodeDocumentsDir } from '../platform/documents_dir_node';
-import { createMemoryPreferences } from '../platform/preferences';
-import { setDebugLogSink } from '../utils/debug_log';
+import { startServices } from './startup';
+import { createNodeDocumentsDir } from '../core/platform/documents_dir_node';
+import { createMemoryPreferences } from '../core/platform/preferences';
+import { setDebugLogSink } from '../core/utils/debug_log';
 
 let dir: string;
 let lines: string[];

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { useExtensions } from '../../core/providers/app_services_context';
 
 /**
  * What the chat list offers once other features plug in. Until the search palette exists
@@ -9,8 +9,12 @@ export interface ChatListHooks {
   openSearchPalette?: () => void;
 }
 
-export const ChatListHooksContext = createContext<ChatListHooks>({});
+declare module '../../core/app_services' {
+  interface AppExtensions {
+    chatList: ChatListHooks;
+  }
+}
 
 export function useChatListHooks(): ChatListHooks {
-  return useContext(ChatListHooksContext);
+  return useExtensions().chatList;
 }

@@ -1,0 +1,132 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { createQueryClient, type AppExtensions, type AppServices, type RealtimeHooks } from '../core/app_services';
+import type { AxiosInstance } from 'axios';
+import { buildSettings, type DemoSignIn } from '../core/config/build_settings';
+import { ApiClient, createApiHttpClient, type HttpTimeouts } from '../core/network/http_client';
+import { TokenStore } from '../core/network/token_store';
+import { createMemoryPreferences, type Preferences } from '../core/platform/preferences';
+import { createAuthStore, type AuthStore } from '../features/auth/auth_notifier';
+import { createUserIdentityStore } from '../shared/providers/user_identity';
+import { systemClock, type Clock } from '../shared/utils/clock';
+import { createThreadsStore, ThreadsState } from '../features/threads/threads_notifier';
+import { createRecentThreadsNotifier } from '../features/threads/threads_providers';
+import { createEntityChatsStore, EntityChatsState } from '../shared/providers/entity_chats_notifier';
+import { createUnreadTrackerStore } from './unread_tracker';
+import { createChatModeStore } from '../features/threads/chat_list/chat_mode';
+import { linkAllActionsToSources } from '../core/providers/core_providers';
+import { RealtimeListRegistry } from '../core/services/realtime_lists';
+import { ChatCache } from '../core/cache/chat_cache';
+import { installCacheInterceptor } from '../core/cache/cache_interceptor';
+import { createOfflineStore } from '../core/cache/offline_controller';
+import { OutboxController } from '../core/cache/outbox_controller';
+import type { OutboxStore } from '../core/cache/outbox_store';
+import { createPlatformConnectivity, type Connectivity } from '../core/platform/connectivity';
+import type { DocumentsDir } from '../core/platform/documents_dir';
+import type { AudioPlayer } from '../core/platform/audio_player';
+import { createWebAudioPlayer } from '../core/platform/audio_player_web';
+import { buildExtensions } from './extensions';
+
+export interface AppServicesOverrides {
+  preferences?: Preferences;
+  tokenStore?: TokenStore;
+  timeouts?: HttpTimeouts;
+  demo?: DemoSignIn | null;
+  queryClient?: QueryClient;
+  /** Build the HTTP client differently (tests). Receives the default factory's arguments. */
+  http?: (onUnauthorized: () => void, tokenStore: TokenStore) => AxiosInstance;
+  realtime?: (services: AppServices) => RealtimeHooks | null;
+  /** The response cache, opened (or not) at start-up; an unopened one reads and writes nothing. */
+  chatCache?: ChatCache;
+  /** The outbox store when it opened at start-up; absent or null: no outbox. */
+  outboxStore?: OutboxStore | null;
+  connectivity?: Connectivity;
+  /** Where start-up opens the stores; the origin private file system by default. */
+  documents?: DocumentsDir;
+  clock?: Clock;
+  audioPlayer?: () => AudioPlayer;
+  /** Hooks laid over the ones the app fills in, group by group (tests). */
+  extensions?: ExtensionOverrides;
+}
+
+export type ExtensionOverrides = { [K in keyof AppExtensions]?: Partial<AppExtensions[K]> };
+
+/**
+ * The composition root: builds the services in start-up order, taking any of them from
+ * `overrides`. Every test builds its own.
+ */
+export function createAppServices(overrides: AppServicesOverrides = {}): AppServices {
+  const preferences = overrides.preferences ?? createMemoryPreferences();
+  const tokenStore = overrides.tokenStore ?? new TokenStore();
+  const queryClient = overrides.queryClient ?? createQueryClient();
+  const identity = createUserIdentityStore(preferences);
+
+  // The HTTP client's 401 step needs the auth notifier, which needs the client: tie them late.
+  let auth: AuthStore | null = null;
+  const onUnauthorized = () => auth?.notifier.markUnauthenticated();
+  const timeouts = overrides.timeouts ?? { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
+  const http = overrides.http
+    ? overrides.http(onUnauthorized, tokenStore)
+    : createApiHttpClient(onUnauthorized, tokenStore, timeouts);
+  const api = new ApiClient(http);
+  const clock = overrides.clock ?? systemClock;
+  const chatCache = overrides.chatCache ?? new ChatCache(null);
+  const offline = createOfflineStore(overrides.connectivity ?? createPlatformConnectivity(), {
+    // An answer, even an error status, ends an offline state that failures set.
+    probe: () => void http.get('/api/models', { zk: { extra: { noCache: true } } }).catch(() => undefined),
+  });
+  // After the authentication interceptor: it sees requests with their address and token.
+  installCacheInterceptor(http, chatCache, offline.controller);
+
+  const services: AppServices = {
+    preferences,
+    tokenStore,
+    http,
+    api,
+    queryClient,
+    identity,
+    auth: null as unknown as AuthStore,
+    extensions: null as unknown as AppExtensions,
+    realtime: null,
+    realtimeLists: new RealtimeListRegistry(),
+    clock,
+    threads: createThreadsStore({ api, clock }),
+    recentThreads: createRecentThreadsNotifier({ api, clock, queryClient }),
+    entityChats: createEntityChatsStore({ api }),
+    unread: createUnreadTrackerStore({ preferences }),
+    chatMode: createChatModeStore(),
+    chatCache,
+    offline,
+    outbox: null,
+    // One account's saved chats must never show to the next, nor one server's to another.
+    onSessionEnd: [() => chatCache.clear()],
+    // Queued voice notes play from their outbox blob.
+    createAudioPlayer:
+      overrides.audioPlayer ??
+      (() => createWebAudioPlayer({ readFile: async (path) => (await overrides.outboxStore?.blobs.read(path)) ?? null })),
+  };
+  // Nor may the lists in memory: the next sign-in starts from empty lists.
+  services.onSessionEnd.push(
+    () => services.threads.setState(ThreadsState.initial, true),
+    () => services.entityChats.setState(EntityChatsState.initial, true),
+  );
+  const outboxStore = overrides.outboxStore;
+  if (outboxStore) {
+    services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, clock }).load();
+  }
+  linkAllActionsToSources(queryClient);
+
+  auth = createAuthStore({
+    tokenStore,
+    api: () => api,
+    demo: overrides.demo === undefined ? buildSettings.demoSignIn : overrides.demo,
+    onSignedIn: (login) => identity.rememberLogin(login),
+    onSignedOut: async () => {
+      queryClient.clear();
+      for (const job of services.onSessionEnd) await job();
+    },
+  });
+  services.auth = auth;
+  services.realtime = overrides.realtime?.(services) ?? null;
+  services.extensions = buildExtensions(services, overrides.extensions);
+  return services;
+}

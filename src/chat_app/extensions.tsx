@@ -1,0 +1,34 @@
+import type { AppExtensions, AppServices } from '../core/app_services';
+import {
+  preferencesPillToggle,
+  restAddChatContext,
+  restChannelPort,
+} from '../shared/widgets/context_sidebar/chat_panel_hooks';
+import { attachmentHooks } from '../shared/widgets/message_views/attachments/attachment_hooks';
+import type { ExtensionOverrides } from './create_app_services';
+
+/**
+ * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
+ * entries given in `overrides` replace the app's own (an entry set to undefined empties it).
+ */
+export function buildExtensions(services: AppServices, overrides: ExtensionOverrides = {}): AppExtensions {
+  const loginName = () => services.identity.getState().loginName;
+  const own: AppExtensions = {
+    pageFrame: {},
+    chatRail: {},
+    chatList: {},
+    threadScreen: {},
+    chatPanel: {
+      channels: restChannelPort({ api: services.api, queryClient: services.queryClient, loginName }),
+      toggleContextPill: preferencesPillToggle(services.preferences),
+      addChatContext: restAddChatContext({ api: services.api, loginName }),
+    },
+    messageViews: { ...attachmentHooks },
+    agentViews: {},
+  };
+  const merged = { ...own } as Record<string, object>;
+  for (const [group, entries] of Object.entries(overrides)) {
+    merged[group] = { ...merged[group], ...entries };
+  }
+  return merged as unknown as AppExtensions;
+}

@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { useExtensions } from '../core/providers/app_services_context';
+import { OfflineBanner } from '../shared/widgets/offline_banner';
+import type { ChatRouter } from './chat_router';
+
+/** What wraps every page once other parts plug in (push registration, …). */
+export interface PageFrameSlots {
+  /** Wraps the page column; given the app's router for navigating from outside a page. */
+  wrap?: (child: ReactNode, router: ChatRouter) => ReactNode;
+}
+
+declare module '../core/app_services' {
+  interface AppExtensions {
+    pageFrame: PageFrameSlots;
+  }
+}
+
+/** Every page: the offline banner on top, the page below it taking the remaining space. */
+export function PageFrame({ router, children }: { router: ChatRouter; children: ReactNode }) {
+  const { wrap } = useExtensions().pageFrame;
+  const body = (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <OfflineBanner />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+    </Box>
+  );
+  return <>{wrap ? wrap(body, router) : body}</>;
+}

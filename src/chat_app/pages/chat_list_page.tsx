@@ -1,0 +1,1 @@
+export { ZkChatShell as Component } from '../zk_chat_shell';

@@ -1,0 +1,1 @@
+export { NoPageScreen as Component } from '../no_page_screen';

@@ -1,0 +1,1 @@
+export { MarkdownViewerRoute as Component } from '../../features/threads/markdown_viewer_route';

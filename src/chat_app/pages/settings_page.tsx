@@ -1,0 +1,1 @@
+export { ChatSettingsScreen as Component } from '../../features/settings/chat_settings_screen';

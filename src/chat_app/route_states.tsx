@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useNavigate, useRouteError } from 'react-router';
+import { debugLog, errorText } from '../core/utils/debug_log';
+
+/** The warm, empty page shown while the first page's code loads. */
+export function StartFallback() {
+  return <Box data-testid="start-fallback" sx={{ height: '100%', bgcolor: '#FBF8F3' }} />;
+}
+
+/** What a page that failed to build shows instead of taking the whole app down. */
+export function RouteError() {
+  const error = useRouteError();
+  const navigate = useNavigate();
+  debugLog(`Page failed: ${errorText(error)}`);
+  return (
+    <Box role="alert" sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3, bgcolor: '#FBF8F3' }}>
+      <Box sx={{ maxWidth: 360, textAlign: 'center' }}>
+        <Typography variant="h3" component="h1" gutterBottom>
+          Something went wrong
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 3 }}>
+          This page could not be shown.
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+          <Button variant="contained" onClick={() => void navigate('/chat')}>
+            Back to chats
+          </Button>
+          <Button onClick={() => window.location.reload()}>Reload</Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

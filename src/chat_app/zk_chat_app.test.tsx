@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it } from 'vitest';
+import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { createAppServices } from './create_app_services';
+import { createChatRouter } from './chat_router';
+import { ZkChatApp } from './zk_chat_app';
+import { TokenStore } from '../core/network/token_store';
+import { createMemoryPreferences } from '../core/platform/preferences';
+
+describe('the root application in development mode', () => {
+  it('keeps a deep link through the double render and lands a sign-out on the sign-in page once', async () => {
+    window.history.replaceState(null, '', '/chat/5?embed=1');
+    const tokenStore = new TokenStore(() => createMemoryPreferences());
+    await tokenStore.init();
+    await tokenStore.setToken('tok');
+    // Every request answers 404: the page under test is the router's, not the data.
+    const notFound = async (config: InternalAxiosRequestConfig) => {
+      const response = { data: {}, status: 404, statusText: 'Not Found', headers: {}, config };
+      throw new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, response);
+    };
+    const http = () => axios.create({ adapter: notFound });
+    const services = createAppServices({ tokenStore, http, demo: null });
+    const router = createChatRouter(services);
+    const startLength = window.history.length;
+
+    render(
+      <StrictMode>
+        <ZkChatApp services={services} router={router} />
+      </StrictMode>,
+    );
+    await screen.findByText('Chat not found', {}, { timeout: 8000 });
+    expect(window.location.pathname + window.location.search).toBe('/chat/5?embed=1');
+
+    await act(() => services.auth.notifier.logout());
+    await screen.findByRole('button', { name: 'Sign In' }, { timeout: 8000 });
+    expect(window.location.pathname).toBe('/login');
+    // The sign-out replaced the entry rather than adding the steps of two routers.
+    expect(window.history.length).toBe(startLength);
+  }, 20_000);
+});
