@@ -103,7 +103,9 @@ export function createOfflineStore(connectivity: Connectivity, options: OfflineO
     },
   };
 
-  const unsubscribe = connectivity.onChange((report) => controller.applyConnectivity(report));
+  const unsubscribe = connectivity.changes.subscribe((report) => {
+    if (report) controller.applyConnectivity(report);
+  });
   connectivity.check().then(
     (report) => controller.applyConnectivity(report),
     () => undefined, // the flag then moves only with reports and request outcomes

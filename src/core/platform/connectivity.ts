@@ -1,11 +1,41 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 /** The kinds of network a device can report. */
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
-/** The network-connectivity monitor: one check of the current state and a stream of changes. */
+/** The network-connectivity monitor: one check of the current state and the changes since. */
 export interface Connectivity {
   check(): Promise<ConnectivityKind[]>;
-  /** Calls `listener` with every change; returns the unsubscribe. */
-  onChange(listener: (report: ConnectivityKind[]) => void): () => void;
+  /** The latest change the device reported (null before the first); subscribe to follow them. */
+  readonly changes: StoreApi<ConnectivityKind[] | null>;
+}
+
+/**
+ * A store of reports that listens to its source only while someone subscribes: `watch` starts
+ * the source with a way to report, and returns how to stop it.
+ */
+function changeStore(watch: (report: (kinds: ConnectivityKind[]) => void) => () => void) {
+  const store = createStore<ConnectivityKind[] | null>()(() => null);
+  const subscribe = store.subscribe;
+  let listeners = 0;
+  let stop: (() => void) | null = null;
+  store.subscribe = (listener) => {
+    const unsubscribe = subscribe(listener);
+    listeners += 1;
+    if (listeners === 1) stop = watch((kinds) => store.setState(kinds, true));
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      unsubscribe();
+      listeners -= 1;
+      if (listeners === 0) {
+        stop?.();
+        stop = null;
+      }
+    };
+  };
+  return { store, listenerCount: () => listeners };
 }
 
 /** A report says "no interface" when it is empty or holds exactly one entry, none. */
@@ -37,49 +67,50 @@ function connectionKind(nav: Navigator): ConnectivityKind {
 
 /** The browser's view: `navigator.onLine` and its online and offline events. */
 export function createWebConnectivity(win: Window = window): Connectivity {
-  const report = (): ConnectivityKind[] =>
+  const current = (): ConnectivityKind[] =>
     win.navigator.onLine ? [connectionKind(win.navigator)] : ['none'];
-  return {
-    check: async () => report(),
-    onChange: (listener) => {
-      const changed = () => listener(report());
-      win.addEventListener('online', changed);
-      win.addEventListener('offline', changed);
-      return () => {
-        win.removeEventListener('online', changed);
-        win.removeEventListener('offline', changed);
-      };
-    },
-  };
+  const { store } = changeStore((report) => {
+    const changed = () => report(current());
+    win.addEventListener('online', changed);
+    win.addEventListener('offline', changed);
+    return () => {
+      win.removeEventListener('online', changed);
+      win.removeEventListener('offline', changed);
+    };
+  });
+  return { check: async () => current(), changes: store };
 }
 
 export interface FakeConnectivity extends Connectivity {
   /** What `check` answers from now on; an Error makes it fail. */
   current: ConnectivityKind[] | Error;
-  /** Reports a change to the listeners. */
+  /** Reports a change to the subscribers. */
   emit(report: ConnectivityKind[]): void;
   readonly listenerCount: number;
 }
 
 /** A monitor for tests, driven by hand. */
 export function createFakeConnectivity(current: ConnectivityKind[] | Error = ['wifi']): FakeConnectivity {
-  const listeners = new Set<(report: ConnectivityKind[]) => void>();
+  let report: ((kinds: ConnectivityKind[]) => void) | null = null;
+  const changes = changeStore((give) => {
+    report = give;
+    return () => {
+      report = null;
+    };
+  });
   const fake: FakeConnectivity = {
     current,
     check: async () => {
       if (fake.current instanceof Error) throw fake.current;
       return fake.current;
     },
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit: (report) => {
-      fake.current = report;
-      for (const listener of [...listeners]) listener(report);
+    changes: changes.store,
+    emit: (kinds) => {
+      fake.current = kinds;
+      report?.(kinds);
     },
     get listenerCount() {
-      return listeners.size;
+      return changes.listenerCount();
     },
   };
   return fake;
@@ -89,5 +120,5 @@ export function createFakeConnectivity(current: ConnectivityKind[] | Error = ['w
 export function createPlatformConnectivity(): Connectivity {
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
     return createWebConnectivity(window);
-  return { check: async () => ['other'], onChange: () => () => undefined };
+  return { check: async () => ['other'], changes: createStore<ConnectivityKind[] | null>()(() => null) };
 }
