@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 /** What an audio player reports: its play state, where it is and how long the source is. */
 export interface AudioPlayerSnapshot {
   /** Playing right now (false while paused, stopped or after the end). */
@@ -27,10 +29,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
-  /** The current state; a new object after every change, the same one in between. */
-  readonly snapshot: AudioPlayerSnapshot;
-  /** Calls `listener` after every change of the snapshot; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  /** The play state, position and length; a new snapshot after every change, the same one in between. */
+  readonly state: StoreApi<AudioPlayerSnapshot>;
   dispose(): void;
 }
 
@@ -61,14 +61,10 @@ export interface FakeAudioPlayer extends AudioPlayer {
 }
 
 export function createFakeAudioPlayer(): FakeAudioPlayer {
-  const listeners = new Set<() => void>();
-  let snapshot = initialAudioSnapshot;
+  const state = createStore<AudioPlayerSnapshot>()(() => initialAudioSnapshot);
   let disposed = false;
   let held: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  const update = (patch: Partial<AudioPlayerSnapshot>) => {
-    snapshot = { ...snapshot, ...patch };
-    for (const listener of [...listeners]) listener();
-  };
+  const update = (patch: Partial<AudioPlayerSnapshot>) => state.setState(patch);
   const load = (call: string): Promise<void> => {
     fake.calls.push(call);
     update({ playing: false, completed: false, positionMs: 0, durationMs: null });
@@ -106,16 +102,9 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
       fake.calls.push(`seek ${ms}`);
       update({ positionMs: ms, completed: false });
     },
-    get snapshot() {
-      return snapshot;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    state,
     dispose() {
       disposed = true;
-      listeners.clear();
     },
     finishLoad(error) {
       const pending = held;
@@ -126,7 +115,7 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
     reportDuration: (ms) => update({ durationMs: ms }),
     reportPosition: (ms) => update({ positionMs: ms }),
     reportCompleted: () =>
-      update({ playing: false, completed: true, positionMs: snapshot.durationMs ?? snapshot.positionMs }),
+      update({ playing: false, completed: true, positionMs: state.getState().durationMs ?? state.getState().positionMs }),
     get disposed() {
       return disposed;
     },

@@ -1,3 +1,4 @@
+import { createStore } from 'zustand/vanilla';
 import { initialAudioSnapshot, type AudioPlayer, type AudioPlayerSnapshot } from './audio_player';
 
 export interface WebAudioPlayerDeps {
@@ -49,8 +50,7 @@ function once(audio: HTMLAudioElement, event: string, timeoutMs?: number): Promi
 export function createWebAudioPlayer(deps: WebAudioPlayerDeps = {}): AudioPlayer {
   const audio = deps.createElement ? deps.createElement() : new Audio();
   audio.preload = 'metadata';
-  const listeners = new Set<() => void>();
-  let snapshot: AudioPlayerSnapshot = initialAudioSnapshot;
+  const state = createStore<AudioPlayerSnapshot>()(() => initialAudioSnapshot);
   let objectUrl: string | null = null;
   let frame: number | null = null;
   let disposed = false;
@@ -69,14 +69,13 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps = {}): AudioPlayer
   const emit = () => {
     if (disposed) return;
     const next = read();
+    const previous = state.getState();
     const same =
-      next.playing === snapshot.playing &&
-      next.completed === snapshot.completed &&
-      next.positionMs === snapshot.positionMs &&
-      next.durationMs === snapshot.durationMs;
-    if (same) return;
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
+      next.playing === previous.playing &&
+      next.completed === previous.completed &&
+      next.positionMs === previous.positionMs &&
+      next.durationMs === previous.durationMs;
+    if (!same) state.setState(next, true);
   };
   // "timeupdate" comes a few times a second; while playing, follow the frames for a smooth slider.
   const follow = () => {
@@ -152,17 +151,10 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps = {}): AudioPlayer
       await seeked.catch(() => undefined);
       emit();
     },
-    get snapshot() {
-      return snapshot;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    state,
     dispose() {
       disposed = true;
       generation += 1;
-      listeners.clear();
       if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
       frame = null;
       for (const event of events) audio.removeEventListener(event, emit);

@@ -159,7 +159,7 @@ describe('VoiceNotePlayer', () => {
     fireEvent.pointerUp(document, { clientX: 62.83, pointerId: 1, pointerType: 'mouse' });
     await waitFor(() => expect(player().calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 75396']));
     expect(time()).toBe('1:15 / 2:00');
-    expect(player().snapshot.positionMs).toBe(75_396);
+    expect(player().state.getState().positionMs).toBe(75_396);
   });
 
   it('a transcript opens with "Show transcript" and closes with "Hide transcript"; none shows no toggle', async () => {

@@ -8,8 +8,10 @@ import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { initialAudioSnapshot, type AudioPlayer } from '../../../core/platform/audio_player';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { initialAudioSnapshot, type AudioPlayer, type AudioPlayerSnapshot } from '../../../core/platform/audio_player';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useIsMounted } from '../../../core/providers/use_mounted';
 import { ChatPalette, warm } from '../../../core/theme/app_theme';
@@ -79,7 +81,8 @@ function playerLook(editorial: boolean, isUser: boolean): PlayerLook {
 
 type Phase = 'loading' | 'ready' | 'failed';
 
-const noSubscribe = () => () => undefined;
+/** What shows before the player exists. */
+const noPlayer = createStore<AudioPlayerSnapshot>()(() => initialAudioSnapshot);
 
 /** The compact pill that plays one voice note: play/pause, a seek slider with the times, and the transcript. */
 export function VoiceNotePlayer({ url, filePath = null, isUser, transcript = null }: VoiceNotePlayerProps) {
@@ -96,14 +99,7 @@ export function VoiceNotePlayer({ url, filePath = null, isUser, transcript = nul
     return () => created.dispose();
   }, [services]);
 
-  const subscribe = useCallback(
-    (listener: () => void) => player?.subscribe(listener) ?? (() => undefined),
-    [player],
-  );
-  const snapshot = useSyncExternalStore(
-    player ? subscribe : noSubscribe,
-    () => player?.snapshot ?? initialAudioSnapshot,
-  );
+  const snapshot = useStore(player?.state ?? noPlayer);
 
   const [phase, setPhase] = useState<Phase>('loading');
   const [dragMs, setDragMs] = useState<number | null>(null);
@@ -135,11 +131,11 @@ export function VoiceNotePlayer({ url, filePath = null, isUser, transcript = nul
   const toggle = async () => {
     if (!ready || player === null) return;
     try {
-      if (player.snapshot.playing) {
+      if (player.state.getState().playing) {
         await player.pause();
         return;
       }
-      if (player.snapshot.completed) await player.seek(0);
+      if (player.state.getState().completed) await player.seek(0);
       void player.play().catch(() => undefined);
     } catch {
       // A failed seek or play is not shown.
