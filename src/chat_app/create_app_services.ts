@@ -111,7 +111,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   );
   const outboxStore = overrides.outboxStore;
   if (outboxStore) {
-    services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, clock }).load();
+    services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, queryClient, clock }).load();
   }
   linkAllActionsToSources(queryClient);
 

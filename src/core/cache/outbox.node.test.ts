@@ -3,7 +3,9 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newClientMessageId } from '../network/chat_transport';
 import { ApiClient, createApiHttpClient } from '../network/http_client';
 import { ServerConfig } from '../network/server_config';
 import { TokenStore } from '../network/token_store';
@@ -11,7 +13,8 @@ import { createNodeDocumentsDir } from '../platform/documents_dir_node';
 import { createMemoryPreferences } from '../platform/preferences';
 import { setDebugLogSink } from '../utils/debug_log';
 import { KvStore } from './kv_store';
-import { OutboxController, _genId } from './outbox_controller';
+import { queryKeys } from '../providers/query_keys';
+import { OutboxController } from './outbox_controller';
 import { OutboxBlobSource } from './outbox_models';
 import { OutboxStore } from './outbox_store';
 
@@ -67,20 +70,16 @@ let lines: string[];
 const open: OutboxStore[] = [];
 
 /** One run of the app: its own store instance over the same files. */
-async function startRun() {
+async function startRun(queryClient = new QueryClient()) {
   const documents = createNodeDocumentsDir(dir);
   const store = new OutboxStore(documents);
   await store.init();
   open.push(store);
   const api = new ApiClient(createApiHttpClient(() => undefined, new TokenStore()));
-  const controller = new OutboxController({ store, blobs: store.blobs, api: () => api }).load();
-  const seen: Array<{ sent: number; ids: string[]; status: string[] }> = [];
-  controller.addListener(() =>
-    seen.push({
-      sent: controller.sentCount,
-      ids: controller.messages.map((m) => m.id),
-      status: controller.messages.map((m) => m.status),
-    }),
+  const controller = new OutboxController({ store, blobs: store.blobs, api: () => api, queryClient }).load();
+  const seen: Array<{ ids: string[]; status: string[] }> = [];
+  controller.state.subscribe(({ messages }) =>
+    seen.push({ ids: messages.map((m) => m.id), status: messages.map((m) => m.status) }),
   );
   return { store, controller, seen, documents };
 }
@@ -129,13 +128,11 @@ describe('sending', () => {
     expect(received[0].url).toBe('/api/entities/thread/42/chat');
     expect(Object.keys(JSON.parse(received[0].body.toString()))).toEqual(['message', 'clientMessageId']);
     expect(JSON.parse(received[0].body.toString())).toEqual({ message: 'Hello', clientMessageId: id });
-    // Joined the list, then counted while still listed, then left it.
-    expect(seen.slice(-3)).toEqual([
-      { sent: 0, ids: [id], status: ['sending'] },
-      { sent: 1, ids: [id], status: ['sending'] },
-      { sent: 1, ids: [], status: [] },
+    // Joined the list while sending, then left it once accepted.
+    expect(seen.slice(-2)).toEqual([
+      { ids: [id], status: ['sending'] },
+      { ids: [], status: [] },
     ]);
-    expect(controller.lastSentChatKey).toBe('thread/42');
     expect(store.all()).toEqual([]);
 
     await controller.enqueueAndSend([], 'thread/42', 'opus', '');
@@ -145,6 +142,36 @@ describe('sending', () => {
       'model',
       'clientMessageId',
     ]);
+  });
+
+  it('a delivered message makes its own chat fetch again, and no other; a failed one none', async () => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity, retry: false } } });
+    const fetches: string[] = [];
+    const stops = ['thread/42', 'thread/7'].map((chatKey) =>
+      new QueryObserver(queryClient, {
+        queryKey: queryKeys.entityChat(chatKey),
+        queryFn: async () => {
+          fetches.push(chatKey);
+          return chatKey;
+        },
+      }).subscribe(() => undefined),
+    );
+    await until(() => fetches.length === 2);
+    const { controller } = await startRun(queryClient);
+
+    const cases: Array<[number, string[]]> = [
+      [500, []],
+      [200, ['thread/42']],
+    ];
+    for (const [status, refetched] of cases) {
+      fetches.length = 0;
+      respond = () => ({ status, body: {} });
+      await controller.enqueueAndSend([], 'thread/42', null, `answered ${status}`);
+      await until(() => controller.messages.every((m) => m.status === 'failed'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect([status, fetches]).toEqual([status, refetched]);
+    }
+    stops.forEach((stop) => stop());
   });
 
   it('stores attachments as blobs, skips unreadable ones and sends a multipart form', async () => {
@@ -201,7 +228,6 @@ describe('sending', () => {
     const failed = controller.messages[0];
     expect(failed.lastError).toHaveLength(200);
     expect(failed.lastError).toMatch(/^500 Internal Server Error: EEEE/);
-    expect(controller.sentCount).toBe(0);
     await store['store']!.idle();
     expect(store.all()[0]).toMatchObject({ id, status: 'failed', lastError: failed.lastError });
     await new Promise((r) => setTimeout(r, 50));
@@ -219,7 +245,6 @@ describe('sending', () => {
     expect(received).toHaveLength(2);
     expect(JSON.parse(received[1].body.toString()).clientMessageId).toBe(id);
     expect(controller.messages).toEqual([]);
-    expect(controller.sentCount).toBe(1);
   });
 
   it('fails a send whose attachment has a content type that does not parse', async () => {
@@ -291,11 +316,12 @@ describe('across runs', () => {
     expect(store.all()).toEqual([]);
     expect(await blobFiles()).toEqual([]);
 
-    // Accepted after the discard: counted, and the deletes again are harmless.
+    // Accepted after the discard: the deletes again are harmless, and nothing comes back.
     await until(() => held.length === 1);
     held.shift()!();
-    await until(() => controller.sentCount === 1);
+    await new Promise((r) => setTimeout(r, 50));
     expect(controller.messages).toEqual([]);
+    expect(store.all()).toEqual([]);
   });
 
   it('loads the readable records when others are damaged, oldest first', async () => {
@@ -354,6 +380,7 @@ describe('record form', () => {
         api: () => {
           throw new Error('offline');
         },
+        queryClient: new QueryClient(),
       }),
     };
     const id = await run.controller.enqueueAndSend([], 'thread/5', null, 'txt');
@@ -370,7 +397,7 @@ describe('record form', () => {
   it('makes ids of the version-4 layout', () => {
     let n = 0;
     const sequence = () => ((n++ * 7) % 16) / 16;
-    expect(_genId(sequence)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(_genId(() => 0.999)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(newClientMessageId(sequence)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(newClientMessageId(() => 0.999)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
   });
 });

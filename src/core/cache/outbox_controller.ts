@@ -1,5 +1,9 @@
-import { apiPath, chatRequestOptions, type ApiClient } from '../network/http_client';
+import type { QueryClient } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { newClientMessageId, postChatSend, type ChatSendFile } from '../network/chat_transport';
+import type { ApiClient } from '../network/http_client';
 import { httpErrorText } from '../network/http_errors';
+import { queryKeys } from '../providers/query_keys';
 import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { OutboxAttachment, OutboxMessage, type OutboxBlobSource } from './outbox_models';
@@ -11,38 +15,26 @@ const MEDIA_TYPE =
   /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 
 /** A blob name keeps only A–Z, a–z, 0–9, ".", "_" and "-" of a file name. */
-export function _sanitize(fileName: string): string {
+function sanitize(fileName: string): string {
   return fileName.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-/** A version-4 UUID in lower case: the client message id of a send. */
-export function _genId(random: () => number = Math.random): string {
-  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join('');
-  const variant = '89ab'[Math.floor(random() * 4)];
-  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
-}
-
 /** The error's text, at most 200 characters (never ending in half a surrogate pair). */
-export function _short(error: unknown): string {
+function short(error: unknown): string {
   const text = httpErrorText(error);
   if (text.length <= ERROR_TEXT_LIMIT) return text;
   const cut = /[\uD800-\uDBFF]/.test(text[ERROR_TEXT_LIMIT - 1]) ? ERROR_TEXT_LIMIT - 1 : ERROR_TEXT_LIMIT;
   return text.slice(0, cut);
 }
 
-/** "/api/entities/", the chat key ("thread/42") and "/chat", each part of the key URL-encoded. */
-export function _chatPath(chatKey: string): string {
-  const slash = chatKey.indexOf('/');
-  return slash < 0
-    ? apiPath`/api/entities/${chatKey}/chat`
-    : apiPath`/api/entities/${chatKey.slice(0, slash)}/${chatKey.slice(slash + 1)}/chat`;
+/** The unsent records of one chat, in list order (a record stored as sent is never shown). */
+export function pendingFor(messages: readonly OutboxMessage[], chatKey: string): OutboxMessage[] {
+  return messages.filter((m) => m.chatKey === chatKey && m.status !== 'sent');
 }
 
-function secureRandom(): number {
-  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') {
-    return crypto.getRandomValues(new Uint32Array(1))[0] / 2 ** 32;
-  }
-  return Math.random();
+export interface OutboxState {
+  /** Oldest first at load, new ones appended; every change makes a new list. */
+  readonly messages: readonly OutboxMessage[];
 }
 
 export interface OutboxControllerDeps {
@@ -50,6 +42,8 @@ export interface OutboxControllerDeps {
   blobs: BlobStore;
   /** Read at each send, so a send always goes through the current client. */
   api: () => ApiClient;
+  /** A delivered message makes its chat stale, so the agent's answer shows up. */
+  queryClient: QueryClient;
   clock?: Clock;
   random?: () => number;
 }
@@ -60,57 +54,34 @@ export interface OutboxControllerDeps {
  * send fails, until the user resends or discards it. Nothing retries by itself.
  */
 export class OutboxController {
-  private _messages: readonly OutboxMessage[] = [];
-  private _sentCount = 0;
-  private _lastSentChatKey: string | null = null;
-  private _revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** What the views show; subscribe to follow the records. */
+  readonly state: StoreApi<OutboxState> = createStore<OutboxState>()(() => ({ messages: [] }));
   // Ids whose request is on the wire: a second send of one of them waits for nothing, it is refused.
   private readonly inFlight = new Set<string>();
   private readonly clock: Clock;
-  private readonly random: () => number;
 
   constructor(private readonly deps: OutboxControllerDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.random = deps.random ?? secureRandom;
   }
 
   get messages(): readonly OutboxMessage[] {
-    return this._messages;
-  }
-  get sentCount(): number {
-    return this._sentCount;
-  }
-  get lastSentChatKey(): string | null {
-    return this._lastSentChatKey;
-  }
-  /** Goes up by one with every notification (a snapshot for React's external-store hook). */
-  get revision(): number {
-    return this._revision;
+    return this.state.getState().messages;
   }
 
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  /** Same as `addListener`, in the shape React's `useSyncExternalStore` takes. */
-  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
-  readonly getRevision = (): number => this._revision;
-
-  private notify(): void {
-    this._revision += 1;
-    for (const listener of [...this.listeners]) listener();
+  private setMessages(messages: readonly OutboxMessage[]): void {
+    this.state.setState({ messages });
   }
 
   /** Lists the stored records; those left in "sending" by an ended run become failed "Interrupted". */
   load(): this {
-    this._messages = this.deps.store.all().map((record) => {
-      if (record.status !== 'sending') return record;
-      const failed = record.copyWith({ status: 'failed', lastError: 'Interrupted' });
-      void this.deps.store.put(failed);
-      return failed;
-    });
-    this.notify();
+    this.setMessages(
+      this.deps.store.all().map((record) => {
+        if (record.status !== 'sending') return record;
+        const failed = record.copyWith({ status: 'failed', lastError: 'Interrupted' });
+        void this.deps.store.put(failed);
+        return failed;
+      }),
+    );
     return this;
   }
 
@@ -122,7 +93,7 @@ export class OutboxController {
     text: string,
   ): Promise<string> {
     const { store, blobs } = this.deps;
-    const id = _genId(this.random);
+    const id = newClientMessageId(this.deps.random);
     const kept: OutboxAttachment[] = [];
     for (const [i, source] of attachments.entries()) {
       let bytes = source.bytes;
@@ -134,7 +105,7 @@ export class OutboxController {
         debugLog(`OutboxController blob unreadable, skipping: ${source.fileName}`);
         continue;
       }
-      const path = await blobs.put(`${id}-${i}-${_sanitize(source.fileName)}`, bytes);
+      const path = await blobs.put(`${id}-${i}-${sanitize(source.fileName)}`, bytes);
       if (path === null) {
         debugLog(`OutboxController blob persist failed: ${source.fileName}`);
         continue;
@@ -144,108 +115,88 @@ export class OutboxController {
     const record = new OutboxMessage(id, chatKey, text, model, 'sending', this.clock.now(), null, kept);
     await store.put(record);
     debugLog(`[offline] outbox persisted ${id} (${store.all().length} on disk)`);
-    this._messages = [...this._messages, record];
-    this.notify();
-    void this._attemptSend(id);
+    this.setMessages([...this.messages, record]);
+    void this.attemptSend(id);
     return id;
   }
 
   async resend(id: string): Promise<void> {
-    const record = this._byId(id);
+    const record = this.byId(id);
     // A record marked sent is never sent again.
     if (!record || record.status !== 'failed' || this.inFlight.has(id)) return;
-    this._replace(record.copyWith({ status: 'sending', clearError: true }));
-    await this._attemptSend(id);
+    this.replace(record.copyWith({ status: 'sending', clearError: true }));
+    await this.attemptSend(id);
   }
 
   async discard(id: string): Promise<void> {
-    const record = this._byId(id);
+    const record = this.byId(id);
     if (!record) return;
-    await this._deleteBlobs(record);
+    await this.deleteBlobs(record);
     await this.deps.store.remove(id);
-    this._messages = this._messages.filter((m) => m.id !== id);
-    this.notify();
+    this.setMessages(this.messages.filter((m) => m.id !== id));
   }
 
   /** The unsent records of one chat, in list order. */
   pendingFor(chatKey: string): OutboxMessage[] {
-    return this._messages.filter((m) => m.chatKey === chatKey && m.status !== 'sent');
+    return pendingFor(this.messages, chatKey);
   }
 
-  private _byId(id: string): OutboxMessage | undefined {
-    return this._messages.find((m) => m.id === id);
+  private byId(id: string): OutboxMessage | undefined {
+    return this.messages.find((m) => m.id === id);
   }
 
-  private _replace(record: OutboxMessage): void {
+  private replace(record: OutboxMessage): void {
     void this.deps.store.put(record);
-    this._messages = this._messages.map((m) => (m.id === record.id ? record : m));
-    this.notify();
+    this.setMessages(this.messages.map((m) => (m.id === record.id ? record : m)));
   }
 
-  private async _deleteBlobs(record: OutboxMessage): Promise<void> {
+  private async deleteBlobs(record: OutboxMessage): Promise<void> {
     for (const attachment of record.attachments) await this.deps.blobs.delete(attachment.filePath);
   }
 
-  private async _attemptSend(id: string): Promise<void> {
-    const record = this._byId(id);
+  /** The attachments whose blobs are still there; a type that does not parse fails the send. */
+  private async filesOf(record: OutboxMessage): Promise<ChatSendFile[]> {
+    const files: ChatSendFile[] = [];
+    for (const attachment of record.attachments) {
+      const bytes = await this.deps.blobs.read(attachment.filePath);
+      if (!bytes) continue;
+      if (!MEDIA_TYPE.test(attachment.contentType)) throw new Error(`Invalid media type: ${attachment.contentType}`);
+      files.push({ fileName: attachment.fileName, contentType: attachment.contentType, bytes });
+    }
+    return files;
+  }
+
+  private async attemptSend(id: string): Promise<void> {
+    const record = this.byId(id);
     if (!record || this.inFlight.has(id)) return;
     this.inFlight.add(id);
     try {
-      const api = this.deps.api();
-      const path = _chatPath(record.chatKey);
-      const options = chatRequestOptions({ extra: { noCache: true } });
-      if (record.attachments.length > 0) {
-        const form = new FormData();
-        form.append('message', record.text);
-        if (record.model !== null) form.append('model', record.model);
-        form.append('clientMessageId', record.id);
-        for (const attachment of record.attachments) {
-          const bytes = await this.deps.blobs.read(attachment.filePath);
-          if (!bytes) continue;
-          if (!MEDIA_TYPE.test(attachment.contentType)) {
-            throw new Error(`Invalid media type: ${attachment.contentType}`);
-          }
-          form.append(
-            'files',
-            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: attachment.contentType }),
-            attachment.fileName,
-          );
-        }
-        await api.http.post(path, form, {
-          ...options,
-          headers: {
-            ...(options.headers as Record<string, string> | undefined),
-            'Content-Type': 'multipart/form-data',
-          },
-        });
-      } else {
-        const body: Record<string, string> = { message: record.text };
-        if (record.model !== null) body.model = record.model;
-        body.clientMessageId = record.id;
-        await api.post(path, body, options);
-      }
+      const files = await this.filesOf(record);
+      await postChatSend(this.deps.api(), record.chatKey, {
+        text: record.text,
+        model: record.model,
+        clientMessageId: record.id,
+        files,
+      });
     } catch (error) {
       this.inFlight.delete(id);
-      this._failed(id, error);
+      this.failed(id, error);
       return;
     }
     this.inFlight.delete(id);
+    void this.deps.queryClient.invalidateQueries({ queryKey: queryKeys.entityChat(record.chatKey) });
     try {
-      this._sentCount += 1;
-      this._lastSentChatKey = record.chatKey;
-      this.notify();
-      await this._deleteBlobs(record);
+      await this.deleteBlobs(record);
       await this.deps.store.remove(id);
-      this._messages = this._messages.filter((m) => m.id !== id);
-      this.notify();
+      this.setMessages(this.messages.filter((m) => m.id !== id));
     } catch (error) {
-      this._failed(id, error);
+      this.failed(id, error);
     }
   }
 
   /** A failed send keeps its record with the error, unless it was discarded meanwhile. */
-  private _failed(id: string, error: unknown): void {
-    const current = this._byId(id);
-    if (current) this._replace(current.copyWith({ status: 'failed', lastError: _short(error) }));
+  private failed(id: string, error: unknown): void {
+    const current = this.byId(id);
+    if (current) this.replace(current.copyWith({ status: 'failed', lastError: short(error) }));
   }
 }

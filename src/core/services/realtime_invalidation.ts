@@ -1,4 +1,5 @@
 import type { QueryKey } from '@tanstack/react-query';
+import { chatKeyOf } from '../network/chat_transport';
 import { family, queryKeys, type QueryKeyName } from '../providers/query_keys';
 
 /** The list notifiers the hub refreshes, each only when it already holds items. */
@@ -54,14 +55,14 @@ export function invalidationsFor(args: readonly unknown[] | null | undefined): R
       const linkedType = textOf(extra.linkedType);
       const linkedId = readHubId(extra.linkedId);
       if (linkedType !== null && linkedId !== null) {
-        add(invalidate(queryKeys.entityChat(`${linkedType}/${linkedId}`)));
+        add(invalidate(queryKeys.entityChat(chatKeyOf(linkedType, linkedId))));
         if (linkedType === 'thread') add(invalidate(queryKeys.threadDetail(linkedId)));
       }
       break;
     }
     case 'thread':
       if (id !== null)
-        add(invalidate(queryKeys.threadDetail(id)), invalidate(queryKeys.entityChat(`thread/${id}`)));
+        add(invalidate(queryKeys.threadDetail(id)), invalidate(queryKeys.entityChat(chatKeyOf('thread', id))));
       add(invalidate(queryKeys.recentThreads()), invalidate(queryKeys.recentEntities()));
       break;
     case 'briefing':

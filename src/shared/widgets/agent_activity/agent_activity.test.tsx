@@ -12,7 +12,7 @@ import { manualClock } from '../../utils/clock';
 import { Agent } from '../../models/agent';
 import { AgentActivityEvent, AgentRun, ApiConversation } from '../../models/api_conversation';
 import type { JsonObject } from '../../utils/json_read';
-import { ChatPolling } from '../context_sidebar/chat_polling';
+import { createChatPolling, type ChatPolling } from '../context_sidebar/chat_polling';
 import { ActivityFooterTile } from './activity_footer_tile';
 import { useAgentTimelineSlots } from './agent_timeline_slots';
 import { AgentActivityTimeline } from './agent_activity_timeline';
@@ -326,21 +326,44 @@ describe('useAgentTimelineSlots', () => {
     );
   }
 
-  it('shows only the active runs and keeps the runs poll at the matching pace', async () => {
+  it('polls the runs once the timeline is built: every 7 s, every 3 s while one runs, at once back in front', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
     const { wrap, services } = harness();
-    const runs = [run({ id: 'a' }), run({ id: 'b', status: 'Completed' })];
-    services.queryClient.setQueryData(queryKeys.activeAgentRuns('7'), runs);
-    const polling = new ChatPolling({
-      refetchChat: vi.fn(),
-      refreshLinkedEntity: vi.fn(),
-      refetchActiveRuns: vi.fn(),
-    });
-    const ensure = vi.spyOn(polling, 'ensureRunsPolling');
-    const conversation = ApiConversation.fromJson({ id: '7', agentStatus: 'Running', agentId: 'quill' });
-    render(wrap(<Slots conversation={conversation} polling={polling} />));
+    const fetchedAt: number[] = [];
+    let runs: JsonObject[] = [];
+    services.api = {
+      get: vi.fn(async () => {
+        fetchedAt.push((Date.now() - NOW.getTime()) / 1000);
+        return { data: runs };
+      }),
+    } as unknown as ApiClient;
+    const polling = createChatPolling({ refreshLinkedEntity: vi.fn() });
+    const chat = (messages: JsonObject[]) =>
+      ApiConversation.fromJson({ id: '7', agentStatus: 'Running', agentId: 'quill', messages });
+    const advance = (seconds: number) => act(() => vi.advanceTimersByTimeAsync(seconds * 1000));
+
+    // A chat without messages shows no timeline and polls nothing.
+    const view = render(wrap(<Slots conversation={chat([])} polling={polling} />));
+    await advance(20);
+    expect(fetchedAt).toEqual([]);
+
+    const message = { id: 1, senderType: 'user', content: 'Go', createdAt: '2026-03-10T11:59:00' };
+    view.rerender(wrap(<Slots conversation={chat([message])} polling={polling} />));
+    await advance(14.5);
+    expect(fetchedAt).toEqual([20, 27, 34]);
+
+    runs = [{ id: 'a', conversationId: 7, agentId: 'quill', status: 'Running' }, { id: 'b', conversationId: 7, status: 'Completed' }];
+    await advance(13);
+    expect(fetchedAt).toEqual([20, 27, 34, 41, 44, 47]);
     expect(screen.getAllByTestId('agent-run-bubble').map((b) => b.dataset.runId)).toEqual(['a']);
-    expect(ensure).toHaveBeenLastCalledWith('7', true);
-    expect(screen.getByTestId('working-indicator')).toBeInTheDocument();
-    polling.dispose();
+
+    // Later builds keep the timer; coming back to the front fetches at once.
+    view.rerender(wrap(<Slots conversation={chat([message, { ...message, id: 2 }])} polling={polling} />));
+    await advance(1);
+    expect(fetchedAt).toHaveLength(6);
+    await act(async () => void window.dispatchEvent(new Event('visibilitychange')));
+    expect(fetchedAt).toEqual([20, 27, 34, 41, 44, 47, 48.5]);
+    view.unmount();
   });
 });

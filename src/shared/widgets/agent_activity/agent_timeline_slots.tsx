@@ -1,22 +1,17 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { useStore } from 'zustand';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { activeAgentRunsProvider } from '../../../core/providers/core_providers';
 import type { Agent } from '../../models/agent';
 import type { AgentRun, ApiConversation } from '../../models/api_conversation';
-import type { ChatPolling } from '../context_sidebar/chat_polling';
+import { RUNS_STALE_MS, runsRefetchInterval, type ChatPolling } from '../context_sidebar/chat_polling';
 import type { TimelineSlot } from '../message_list/timeline_items';
 import { ActivityFooterTile } from './activity_footer_tile';
 import { AgentRunBubble } from './agent_run_bubble';
 import { WorkingIndicator } from './working_indicator';
 
 const NO_RUNS: readonly AgentRun[] = [];
-
-/** The panel's poll state (turn start, last visit), re-rendering when it changes. */
-export function useChatPollingState(polling: ChatPolling) {
-  const subscribe = useCallback((listener: () => void) => polling.subscribe(listener), [polling]);
-  return useSyncExternalStore(subscribe, () => polling.state);
-}
 
 export interface AgentTimelineSlots {
   /** The conversation's active runs, in the provider's order. */
@@ -28,35 +23,42 @@ export interface AgentTimelineSlots {
 }
 
 /**
+ * The conversation whose message list has been built in this view: the runs poll starts with
+ * the first timeline and goes on for the view's life. A chat without messages shows no
+ * timeline, so it polls nothing.
+ */
+function useTimelineConversation(conversation: ApiConversation | null): string | null {
+  const [built, setBuilt] = useState<string | null>(null);
+  const id = conversation !== null && (conversation.messages?.length ?? 0) > 0 ? conversation.id : null;
+  if (id !== null && id !== built) {
+    setBuilt(id);
+    return id;
+  }
+  return built;
+}
+
+/**
  * What the timeline shows of the agent's work on a conversation: a bubble per active run,
- * the working indicator and the activity footer. It keeps the active-runs poll going (3 s
- * with a run active, else 7 s) and refreshes the runs when the app comes back to the front.
+ * the working indicator and the activity footer. The runs are fetched again every 3 s while
+ * one is active, else every 7 s, and at once when the app comes back to the front.
  */
 export function useAgentTimelineSlots(
   conversation: ApiConversation | null,
   polling: ChatPolling,
 ): AgentTimelineSlots {
-  const conversationId = conversation?.id ?? '';
   const services = useAppServices();
+  const polledId = useTimelineConversation(conversation);
   const { data } = useQuery({
-    ...activeAgentRunsProvider(services, conversationId),
-    enabled: conversationId !== '',
+    ...activeAgentRunsProvider(services, polledId ?? ''),
+    enabled: polledId !== null,
+    // A new timeline fetches at once unless the runs are fresh.
+    staleTime: RUNS_STALE_MS,
+    refetchInterval: (query) => runsRefetchInterval(query.state.data),
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: 'always',
   });
-  const { turnStartedAt } = useChatPollingState(polling);
+  const turnStartedAt = useStore(polling, (state) => state.turnStartedAt);
   const activeRuns = useMemo(() => (data ?? NO_RUNS).filter((run) => run.isActive), [data]);
-  const hasActiveRuns = activeRuns.length > 0;
-
-  useEffect(() => {
-    if (conversationId !== '') polling.ensureRunsPolling(conversationId, hasActiveRuns);
-  });
-
-  useEffect(() => {
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') polling.refreshRunsNow();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [polling]);
 
   const runs = useMemo<TimelineSlot[]>(
     () => activeRuns.map((run) => ({ id: run.id, view: <AgentRunBubble run={run} /> })),

@@ -1,28 +1,58 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../../../core/app_services';
+import type { ApiClient } from '../../../core/network/http_client';
 import { queryKeys } from '../../../core/providers/query_keys';
-import {
-  ChatPolling,
-  UNCONFIRMED_TURN_LIMIT_MS,
-  chatPollIntervalMs,
-  linkedEntityRefresh,
-  type LastSeenStorePort,
-} from './chat_polling';
+import type { ApiConversation } from '../../models/api_conversation';
+import { chatPollIntervalMs, createChatPolling, linkedEntityRefresh, type LastSeenStorePort } from './chat_polling';
+import { polledEntityChat } from './entity_chat_provider';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
+const elapsed = () => (Date.now() - T0) / 1000;
 
 function setup(store?: LastSeenStorePort) {
-  const fetchTimes: number[] = [];
-  const deps = {
-    refetchChat: vi.fn((): void => void fetchTimes.push((Date.now() - T0) / 1000)),
-    refreshLinkedEntity: vi.fn(),
-    refetchActiveRuns: vi.fn(),
-    lastSeenStore: store,
-  };
-  const polling = new ChatPolling(deps);
-  return { polling, deps, fetchTimes };
+  const refreshLinkedEntity = vi.fn();
+  const polling = createChatPolling({ refreshLinkedEntity, lastSeenStore: store });
+  return { polling, refreshLinkedEntity };
 }
 
-const status = (agentStatus: string | null) => ({ agentStatus });
+/**
+ * A chat watched as the panel watches it: the query runs on the poll's `refetchInterval`, every
+ * new answer goes through the status check, and a change of the poll makes the query ask anew
+ * (the panel renders again, which hands the query its options again).
+ * The server answers with the agent status `statusAt` gives for the second of the fetch.
+ */
+function watchChat(statusAt: (seconds: number) => string | null | Error) {
+  const fetchTimes: number[] = [];
+  const api = {
+    post: async () => {
+      fetchTimes.push(elapsed());
+      const status = statusAt(elapsed());
+      if (status instanceof Error) throw status;
+      return { data: { id: 9, agentStatus: status, messages: [] } };
+    },
+  } as unknown as ApiClient;
+  const { polling, refreshLinkedEntity } = setup();
+  const queryClient = createQueryClient();
+  const observer = new QueryObserver(queryClient, polledEntityChat({ api }, 'thread/9', polling));
+  let checked: ApiConversation | undefined;
+  const stopWatching = observer.subscribe(({ data }) => {
+    if (data === checked) return;
+    checked = data;
+    polling.checkAgentStatus(data);
+  });
+  polling.subscribe(() => observer.setOptions(observer.options));
+  return { fetchTimes, polling, refreshLinkedEntity, stopWatching, queryClient };
+}
+
+/** Runs the clock to `seconds`, sending at the given seconds on the way. */
+async function runTo(seconds: number, sends: number[], send: () => void) {
+  for (const at of sends) {
+    await vi.advanceTimersByTimeAsync(at * 1000 - (Date.now() - T0));
+    send();
+  }
+  await vi.advanceTimersByTimeAsync(seconds * 1000 - (Date.now() - T0));
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,19 +82,16 @@ describe('chat poll interval', () => {
   });
 });
 
-describe('chat poll schedule under fake timers', () => {
-  it('backs off as the turn goes on while the agent keeps working', () => {
-    const { polling, deps, fetchTimes } = setup();
-    deps.refetchChat.mockImplementation(() => {
-      fetchTimes.push((Date.now() - T0) / 1000);
-      polling.checkAgentStatus(status('Running'));
-    });
-    polling.startPolling();
-    vi.advanceTimersByTime(200_000);
+describe('the chat poll through the query', () => {
+  it('backs off as the turn goes on while the agent keeps working', async () => {
+    const { fetchTimes, polling, stopWatching } = watchChat(() => 'Running');
+    await runTo(200, [], () => undefined);
+    stopWatching();
 
-    // elapsed time of a fetch -> seconds to the next fetch
+    // seconds of a fetch -> seconds to the next fetch
     const gaps = new Map(fetchTimes.slice(0, -1).map((t, i) => [t, fetchTimes[i + 1] - t]));
     const table: Array<[number, number]> = [
+      [0, 1.5],
       [1.5, 1.5],
       [13.5, 1.5],
       [15, 2],
@@ -75,155 +102,84 @@ describe('chat poll schedule under fake timers', () => {
       [189, 8],
     ];
     for (const [at, gap] of table) expect([at, gaps.get(at)]).toEqual([at, gap]);
-    expect(fetchTimes[0]).toBe(1.5);
-    expect(polling.state.turnStartedAt?.getTime()).toBe(T0);
+    expect(polling.getState().turnStartedAt?.getTime()).toBe(T0);
   });
 
-  it('keeps the first turn start when a second send restarts the pending tick', () => {
-    const { polling, fetchTimes } = setup();
-    polling.startPolling();
-    polling.checkAgentStatus(status('Pending'));
-    vi.advanceTimersByTime(20_000);
-    polling.startPolling();
-    vi.advanceTimersByTime(2000);
-    expect(polling.state.turnStartedAt?.getTime()).toBe(T0);
-    // 20 s into the turn the restarted tick waits 2 s, not 1.5 s
-    expect(fetchTimes.at(-1)).toBe(22);
-  });
-});
-
-describe('start and stop of the chat poll', () => {
-  it('none, Pending, Running, Completed: one chain from Pending to Completed, one refresh', () => {
-    const { polling, deps } = setup();
-    polling.checkAgentStatus(status(null));
-    expect(polling.isPolling).toBe(false);
-    polling.checkAgentStatus(status('Pending'));
-    expect(polling.isPolling).toBe(true);
-    const startedAt = polling.state.turnStartedAt;
-    vi.advanceTimersByTime(1500);
-    polling.checkAgentStatus(status('Running'));
-    expect(polling.state.turnStartedAt).toBe(startedAt);
-    vi.advanceTimersByTime(1500);
-    polling.checkAgentStatus(status('Completed'));
-    expect(polling.isPolling).toBe(false);
-    expect(polling.state.turnStartedAt).toBeNull();
-    polling.checkAgentStatus(status('Completed'));
-    vi.advanceTimersByTime(30_000);
-    expect(deps.refetchChat).toHaveBeenCalledTimes(2);
-    expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([['Failed'], [null], ['Paused']])(
-    'Running then %s stops the poll and refreshes the entity',
-    (end) => {
-      const { polling, deps } = setup();
-      polling.checkAgentStatus(status('Running'));
-      polling.checkAgentStatus(status(end));
-      expect(polling.isPolling).toBe(false);
-      expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
+  it.each<{
+    name: string;
+    statusAt: (s: number) => string | null | Error;
+    sends?: number[];
+    until: number;
+    fetches?: number[];
+    last?: number;
+    refreshed: number;
+    pollingAtEnd?: boolean;
+  }>([
+    {
+      name: 'Pending, Running, Completed: one poll from Pending to Completed, one refresh',
+      statusAt: (s) => (s < 2 ? 'Pending' : s < 6 ? 'Running' : 'Completed'),
+      until: 120,
+      fetches: [0, 1.5, 3, 4.5, 6],
+      refreshed: 1,
     },
-  );
-
-  it('a failed fetch in the middle of a turn changes nothing', () => {
-    const { polling, deps } = setup();
-    polling.checkAgentStatus(status('Running'));
-    polling.checkAgentStatus(null);
-    vi.advanceTimersByTime(1500);
-    expect(polling.isPolling).toBe(true);
-    polling.checkAgentStatus(status('Completed'));
-    expect(deps.refreshLinkedEntity).toHaveBeenCalledTimes(1);
+    {
+      name: 'failed fetches in the middle of a turn change nothing',
+      statusAt: (s) => (s >= 3 && s <= 4.5 ? new Error('down') : s < 9 ? 'Running' : 'Completed'),
+      until: 120,
+      fetches: [0, 1.5, 3, 4.5, 6, 7.5, 9],
+      refreshed: 1,
+    },
+    {
+      name: 'a status the poll does not know ends a turn seen at work',
+      statusAt: (s) => (s < 3 ? 'Running' : 'Paused'),
+      until: 120,
+      fetches: [0, 1.5, 3],
+      refreshed: 1,
+    },
+    {
+      name: 'a send on an idle chat polls from the send on',
+      statusAt: () => 'Completed',
+      sends: [20],
+      until: 30,
+      fetches: [0, 21.5, 23, 24.5, 26, 27.5, 29],
+      refreshed: 0,
+      pollingAtEnd: true,
+    },
+    {
+      name: 'a send whose turn is never seen polls for less than 60 s, and refreshes nothing',
+      statusAt: () => 'Completed',
+      sends: [10],
+      until: 300,
+      last: 69,
+      refreshed: 0,
+    },
+    {
+      name: 'the 60 s count from the latest send',
+      statusAt: () => 'Completed',
+      sends: [10, 50],
+      until: 300,
+      last: 107,
+      refreshed: 0,
+    },
+    {
+      name: 'a turn seen at work is never cut',
+      statusAt: () => 'Running',
+      sends: [1],
+      until: 600,
+      last: 597,
+      refreshed: 0,
+      pollingAtEnd: true,
+    },
+  ])('$name', async ({ statusAt, sends = [], until, fetches, last, refreshed, pollingAtEnd = false }) => {
+    const chat = watchChat(statusAt);
+    await runTo(until, sends, () => chat.polling.startPolling());
+    chat.stopWatching();
+    if (fetches) expect(chat.fetchTimes).toEqual(fetches);
+    if (last !== undefined) expect(chat.fetchTimes.at(-1)).toBe(last);
+    expect(chat.refreshLinkedEntity).toHaveBeenCalledTimes(refreshed);
+    expect(chat.polling.refetchInterval() !== false).toBe(pollingAtEnd);
   });
 
-  it('removing the panel ends the chain and the runs poll', () => {
-    const { polling, deps } = setup();
-    polling.startPolling();
-    polling.ensureRunsPolling('7', true);
-    vi.advanceTimersByTime(10);
-    deps.refetchActiveRuns.mockClear();
-    polling.dispose();
-    vi.advanceTimersByTime(60_000);
-    expect(deps.refetchChat).not.toHaveBeenCalled();
-    expect(deps.refetchActiveRuns).not.toHaveBeenCalled();
-    polling.startPolling();
-    expect(polling.isPolling).toBe(false);
-  });
-});
-
-describe('bounded chain after a send', () => {
-  it('stops by itself when the agent is never seen at work, without refreshing the entity', () => {
-    const { polling, deps, fetchTimes } = setup();
-    polling.checkAgentStatus(status('Completed'));
-    polling.startPolling();
-    deps.refetchChat.mockImplementation(() => {
-      fetchTimes.push((Date.now() - T0) / 1000);
-      polling.checkAgentStatus(status('Completed'));
-    });
-    vi.advanceTimersByTime(UNCONFIRMED_TURN_LIMIT_MS - 1);
-    expect(polling.isPolling).toBe(true);
-    vi.advanceTimersByTime(10 * 60_000);
-    expect(polling.isPolling).toBe(false);
-    expect(polling.state.turnStartedAt).toBeNull();
-    expect(Math.max(...fetchTimes)).toBeLessThan(UNCONFIRMED_TURN_LIMIT_MS / 1000);
-    expect(deps.refreshLinkedEntity).not.toHaveBeenCalled();
-  });
-
-  it('measures the bound from the latest send', () => {
-    const { polling } = setup();
-    polling.startPolling();
-    vi.advanceTimersByTime(50_000);
-    polling.startPolling();
-    vi.advanceTimersByTime(50_000);
-    expect(polling.isPolling).toBe(true);
-    vi.advanceTimersByTime(15_000);
-    expect(polling.isPolling).toBe(false);
-  });
-
-  it('never cuts a turn that was seen at work', () => {
-    const { polling, deps } = setup();
-    polling.startPolling();
-    polling.checkAgentStatus(status('Running'));
-    vi.advanceTimersByTime(10 * 60_000);
-    expect(polling.isPolling).toBe(true);
-    const calls = deps.refetchChat.mock.calls.length;
-    vi.advanceTimersByTime(8000);
-    expect(deps.refetchChat.mock.calls.length).toBe(calls + 1);
-  });
-});
-
-describe('active-runs poll', () => {
-  it('switches from 7 s to 3 s when runs appear and keeps its timer across builds', () => {
-    const { polling, deps } = setup();
-    polling.ensureRunsPolling('7', false);
-    vi.advanceTimersByTime(0);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(7000);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(2);
-    polling.ensureRunsPolling('7', true);
-    for (let i = 0; i < 5; i++) {
-      vi.advanceTimersByTime(1000);
-      polling.ensureRunsPolling('7', true);
-    }
-    // 5 s after the switch: ticks at 3 s only (the rebuilds neither restart nor add fetches)
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(3);
-    vi.advanceTimersByTime(1000);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(4);
-    expect(deps.refetchActiveRuns).toHaveBeenLastCalledWith('7');
-  });
-
-  it('a build refreshes at once only when the last refresh is more than 6 s old', () => {
-    const { polling, deps } = setup();
-    polling.ensureRunsPolling('9', false);
-    vi.advanceTimersByTime(0);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(5000);
-    polling.ensureRunsPolling('9', false);
-    vi.advanceTimersByTime(0);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1500); // 6.5 s, before the 7 s tick
-    polling.ensureRunsPolling('9', false);
-    vi.advanceTimersByTime(0);
-    expect(deps.refetchActiveRuns).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('last visit', () => {
@@ -247,7 +203,7 @@ describe('last visit', () => {
     polling.trackSeen('7', newest);
     polling.trackSeen('7', newest); // a rebuild while the read is under way
     await vi.runAllTimersAsync();
-    expect(polling.state.lastSeenAt?.getTime()).toBe(T0 - 60_000);
+    expect(polling.getState().lastSeenAt?.getTime()).toBe(T0 - 60_000);
     expect(writes).toEqual([['7', T0 - 1000]]);
     polling.trackSeen('7', newest);
     expect(writes).toHaveLength(1);
@@ -276,7 +232,7 @@ describe('last visit', () => {
     await vi.runAllTimersAsync();
     release(new Date(T0 - 5000));
     await vi.runAllTimersAsync();
-    expect(polling.state.lastSeenAt).toBeNull();
+    expect(polling.getState().lastSeenAt).toBeNull();
     expect(store.write).not.toHaveBeenCalled();
   });
 
@@ -288,7 +244,7 @@ describe('last visit', () => {
     const { polling } = setup(store);
     polling.trackSeen('3', new Date(T0));
     await vi.runAllTimersAsync();
-    expect(polling.state.lastSeenAt).toBeNull();
+    expect(polling.getState().lastSeenAt).toBeNull();
   });
 });
 

@@ -1,48 +1,30 @@
 /**
- * The chat panel's timers: the chat poll that follows an agent's turn, the poll of the
- * conversation's active agent runs, and the record of the user's last visit. Nothing here
- * touches React or the network; the panel hands in what to do (fetch the chat again, refresh
- * the linked entity, …) and rebuilds when `subscribe` tells it the state changed.
+ * The chat panel's polls and the record of the user's last visit. The query library runs both
+ * polls: the chat query asks `refetchInterval()` of the chat poll after every answer and every
+ * change of its state, and the active-runs query takes `runsRefetchInterval`. This module holds
+ * the schedules and the state of the chat poll (a zustand store), with no React and no network.
  */
 import type { QueryKey } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { systemClock, type Clock } from '../../utils/clock';
 import { isAgentWorking } from '../../models/api_conversation';
 
-/** The timer functions the polls use; tests hand in fake ones. */
-export interface PollTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const browserTimers: PollTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 /** Interval of the chat poll before a turn start is known. */
-export const IDLE_POLL_MS = 2000;
+const IDLE_POLL_MS = 2000;
 
 /**
  * A chain started by a send that has not seen the agent at work after this long ends by
  * itself: the turn either never started or finished between two fetches, and the hub tells
  * the panel about anything later. Without it such a chain would poll until the panel closes.
  */
-export const UNCONFIRMED_TURN_LIMIT_MS = 60_000;
+const UNCONFIRMED_TURN_LIMIT_MS = 60_000;
 
 /** Active-runs poll while a run is active, and otherwise. */
-export const RUNS_ACTIVE_MS = 3000;
-export const RUNS_IDLE_MS = 7000;
-/** A build refreshes the runs at once only when the last refresh is older than this. */
+const RUNS_ACTIVE_MS = 3000;
+const RUNS_IDLE_MS = 7000;
+/** A first build of the list fetches the runs at once only when they are older than this. */
 export const RUNS_STALE_MS = 2 * RUNS_ACTIVE_MS;
-
-function laterThan(a: Date, b: Date | null): boolean {
-  return b === null || a.getTime() > b.getTime();
-}
 
 /** The chat poll backs off with the length of the turn. */
 export function chatPollIntervalMs(turnStartedAt: Date | null, now: Date): number {
@@ -54,8 +36,13 @@ export function chatPollIntervalMs(turnStartedAt: Date | null, now: Date): numbe
   return 8000;
 }
 
+/** The active-runs poll: faster while a run is active. */
+export function runsRefetchInterval(runs: readonly { isActive: boolean }[] | undefined): number {
+  return runs?.some((run) => run.isActive) ? RUNS_ACTIVE_MS : RUNS_IDLE_MS;
+}
+
 /** What ends a turn once the agent was seen at work: any status but "Pending" or "Running". */
-export function turnEnded(status: string | null | undefined): boolean {
+function turnEnded(status: string | null | undefined): boolean {
   return !isAgentWorking(status);
 }
 
@@ -89,217 +76,148 @@ export interface LastSeenStorePort {
   write(conversationId: string, time: Date): Promise<void>;
 }
 
-export interface ChatPollingDeps {
-  /** Fetch the panel's chat again (its entity chat provider). */
-  refetchChat(): void;
-  /** Refresh what the chat belongs to, once a turn has ended. */
-  refreshLinkedEntity(): void;
-  /** Fetch the conversation's active agent runs again. */
-  refetchActiveRuns(conversationId: string): void;
-  lastSeenStore?: LastSeenStorePort | null;
-  clock?: Clock;
-  timers?: PollTimers;
-}
-
-/** What the panel shows from the polls. */
-export interface ChatPollingState {
+export interface ChatPollState {
   /** When the polled turn began; null while the chat is not polled. */
   readonly turnStartedAt: Date | null;
+  /** The latest send or command that started the poll or kept it going. */
+  readonly lastSentAt: Date | null;
+  /** The agent was seen at work since the poll started. */
+  readonly sawWorking: boolean;
+  /** The agent status of the answer checked last. */
+  readonly lastAgentStatus: string | null;
   /** The previous visit of the shown conversation, as read at its first view. */
   readonly lastSeenAt: Date | null;
 }
 
-export class ChatPolling {
-  private readonly clock: Clock;
-  private readonly timers: PollTimers;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private current: ChatPollingState = { turnStartedAt: null, lastSeenAt: null };
+export const initialChatPollState: ChatPollState = {
+  turnStartedAt: null,
+  lastSentAt: null,
+  sawWorking: false,
+  lastAgentStatus: null,
+  lastSeenAt: null,
+};
 
-  // chat poll
-  private pollTimer: unknown = null;
-  private lastAgentStatus: string | null = null;
-  /** The chain has seen the agent at work since it started. */
-  private sawWorking = false;
-  /** The latest (re)start of the chain by a send or a command. */
-  private kickedAt: Date | null = null;
+const idle = { turnStartedAt: null, lastSentAt: null, sawWorking: false } as const;
 
-  // active-runs poll
-  private runsTimer: unknown = null;
-  private runsInterval: number | null = null;
-  private runsConversationId: string | null = null;
-  private lastRunsRefreshAt: Date | null = null;
+/** A poll started by a send that would still not have seen the agent at work at `at`. */
+function unconfirmedAt(state: ChatPollState, at: number): boolean {
+  return !state.sawWorking && state.lastSentAt !== null && at - state.lastSentAt.getTime() >= UNCONFIRMED_TURN_LIMIT_MS;
+}
 
-  // last visit
-  private seenConversationId: string | null = null;
-  private newestSeenAt: Date | null = null;
-  private readingSeen = false;
+/** A send's poll that outlived its bound without a sign of the agent is over. */
+function expired(state: ChatPollState, now: Date): ChatPollState {
+  return state.turnStartedAt !== null && unconfirmedAt(state, now.getTime()) ? { ...state, ...idle } : state;
+}
 
-  constructor(private readonly deps: ChatPollingDeps) {
-    this.clock = deps.clock ?? systemClock;
-    this.timers = deps.timers ?? browserTimers;
+/**
+ * The poll after an answer whose agent status is `status`: the agent at work starts the poll
+ * (or keeps it); a turn seen at work that has ended stops it.
+ */
+function afterAnswer(state: ChatPollState, status: string | null, now: Date): { state: ChatPollState; turnEnded: boolean } {
+  const current = expired(state, now);
+  const wasWorking = isAgentWorking(current.lastAgentStatus);
+  if (isAgentWorking(status)) {
+    return {
+      state: { ...current, sawWorking: true, turnStartedAt: current.turnStartedAt ?? now, lastAgentStatus: status },
+      turnEnded: false,
+    };
   }
+  const ended = wasWorking && turnEnded(status);
+  return { state: { ...current, ...(ended ? idle : {}), lastAgentStatus: status }, turnEnded: ended };
+}
 
-  get state(): ChatPollingState {
-    return this.current;
-  }
+/**
+ * When the chat query fetches next, given the poll's state: never while idle; else after the
+ * interval of the turn's length, unless that fetch would come after the bound of a send whose
+ * turn was never seen.
+ */
+function chatPollRefetchInterval(state: ChatPollState, now: Date): number | false {
+  if (state.turnStartedAt === null) return false;
+  const interval = chatPollIntervalMs(state.turnStartedAt, now);
+  return unconfirmedAt(state, now.getTime() + interval) ? false : interval;
+}
 
-  get isPolling(): boolean {
-    return this.pollTimer !== null;
-  }
-
-  /** Called whenever `state` changes; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private update(patch: Partial<ChatPollingState>): void {
-    const next = { ...this.current, ...patch };
-    if (next.turnStartedAt === this.current.turnStartedAt && next.lastSeenAt === this.current.lastSeenAt)
-      return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  // ---------------------------------------------------------------- chat poll
-
-  /** After a send, a voice note or an agent command: start the chain, or restart its pending tick. */
-  startPolling(): void {
-    if (this.disposed) return;
-    this.kickedAt = this.clock.now();
-    this.begin();
-  }
-
-  private begin(): void {
-    if (this.pollTimer !== null) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-    if (this.current.turnStartedAt === null) this.update({ turnStartedAt: this.clock.now() });
-    this.scheduleTick();
-  }
-
-  private scheduleTick(): void {
-    const interval = chatPollIntervalMs(this.current.turnStartedAt, this.clock.now());
-    this.pollTimer = this.timers.setTimeout(() => this.tick(), interval);
-  }
-
-  private tick(): void {
-    this.pollTimer = null;
-    if (this.disposed) return;
-    if (!this.sawWorking && this.kickedAt !== null) {
-      const waited = this.clock.now().getTime() - this.kickedAt.getTime();
-      if (waited >= UNCONFIRMED_TURN_LIMIT_MS) {
-        this.stopPolling();
-        return;
-      }
-    }
-    // The next tick is set before the fetch, so that an answer checked at once sees a running chain.
-    this.scheduleTick();
-    this.deps.refetchChat();
-  }
-
-  stopPolling(): void {
-    if (this.pollTimer !== null) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-    this.sawWorking = false;
-    this.kickedAt = null;
-    this.update({ turnStartedAt: null });
-  }
-
+export interface ChatPollingActions {
+  /** After a send, a voice note or an agent command: start the poll, or keep it going. */
+  startPolling(): void;
   /**
    * At every answer of the chat fetch: start polling when the agent works, stop and refresh
    * the linked entity when a turn that was seen at work has ended. A failed fetch (null)
-   * changes nothing, so the chain goes on.
+   * changes nothing, so the poll goes on.
    */
-  checkAgentStatus(conversation: { agentStatus: string | null } | null | undefined): void {
-    if (this.disposed || !conversation) return;
-    const status = conversation.agentStatus;
-    const wasWorking = isAgentWorking(this.lastAgentStatus);
-    const working = isAgentWorking(status);
-    if (working) {
-      this.sawWorking = true;
-      if (this.pollTimer === null) this.begin();
-    }
-    if (wasWorking && turnEnded(status)) {
-      this.stopPolling();
-      this.deps.refreshLinkedEntity();
-    }
-    this.lastAgentStatus = status;
-  }
-
-  // --------------------------------------------------------- active-runs poll
-
-  /** At every build of the message list: keep the runs poll at 3 s with active runs, else 7 s. */
-  ensureRunsPolling(conversationId: string, hasActiveRuns: boolean): void {
-    if (this.disposed) return;
-    this.runsConversationId = conversationId;
-    const wanted = hasActiveRuns ? RUNS_ACTIVE_MS : RUNS_IDLE_MS;
-    const now = this.clock.now();
-    if (this.lastRunsRefreshAt === null || now.getTime() - this.lastRunsRefreshAt.getTime() > RUNS_STALE_MS) {
-      this.lastRunsRefreshAt = now;
-      // Not while the list is being built: after the current frame.
-      this.timers.setTimeout(() => {
-        if (!this.disposed && this.runsConversationId !== null)
-          this.deps.refetchActiveRuns(this.runsConversationId);
-      }, 0);
-    }
-    if (this.runsTimer !== null && this.runsInterval === wanted) return;
-    if (this.runsTimer !== null) this.timers.clearInterval(this.runsTimer);
-    this.runsInterval = wanted;
-    this.runsTimer = this.timers.setInterval(() => {
-      if (this.disposed || this.runsConversationId === null) return;
-      this.lastRunsRefreshAt = this.clock.now();
-      this.deps.refetchActiveRuns(this.runsConversationId);
-    }, wanted);
-  }
-
-  /** The app came back to the foreground: the runs may have changed meanwhile. */
-  refreshRunsNow(): void {
-    if (this.disposed || this.runsConversationId === null) return;
-    this.lastRunsRefreshAt = this.clock.now();
-    this.deps.refetchActiveRuns(this.runsConversationId);
-  }
-
-  // --------------------------------------------------------------- last visit
-
+  checkAgentStatus(conversation: { agentStatus: string | null } | null | undefined): void;
   /** At every build of the message list, with the newest message time (null when none is readable). */
-  trackSeen(conversationId: string, newest: Date | null): void {
-    if (this.disposed) return;
-    const store = this.deps.lastSeenStore ?? null;
-    if (conversationId === this.seenConversationId) {
-      if (newest === null || !laterThan(newest, this.newestSeenAt)) return;
-      this.newestSeenAt = newest;
-      // While the earlier visit is still being read, writing now could overtake that read.
-      if (store && !this.readingSeen) void store.write(conversationId, newest).catch(() => undefined);
-      return;
-    }
-    this.seenConversationId = conversationId;
-    this.newestSeenAt = newest;
-    this.update({ lastSeenAt: null });
-    if (!store) return;
-    this.readingSeen = true;
-    void store
-      .read(conversationId)
-      .catch(() => null)
-      .then((stored) => {
-        if (this.disposed || this.seenConversationId !== conversationId) return;
-        this.readingSeen = false;
-        this.update({ lastSeenAt: stored });
-        const seen = this.newestSeenAt;
-        if (seen !== null) void store.write(conversationId, seen).catch(() => undefined);
-      });
-  }
+  trackSeen(conversationId: string, newest: Date | null): void;
+  /** The chat query's `refetchInterval`: the query asks again whenever the state changes. */
+  refetchInterval(): number | false;
+  /** The panel left the tree: the poll ends and late answers are ignored. */
+  dispose(): void;
+}
 
-  // ---------------------------------------------------------------- lifecycle
+export type ChatPolling = StoreApi<ChatPollState> & ChatPollingActions;
 
-  /** The panel left the tree: every timer ends and late answers are ignored. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.stopPolling();
-    if (this.runsTimer !== null) this.timers.clearInterval(this.runsTimer);
-    this.runsTimer = null;
-    this.runsInterval = null;
-    this.disposed = true;
-    this.listeners.clear();
-  }
+export interface ChatPollingDeps {
+  /** Refresh what the chat belongs to, once a turn has ended. */
+  refreshLinkedEntity(): void;
+  lastSeenStore?: LastSeenStorePort | null;
+  clock?: Clock;
+}
+
+export function createChatPolling(deps: ChatPollingDeps): ChatPolling {
+  const clock = deps.clock ?? systemClock;
+  const store = createStore<ChatPollState>()(() => initialChatPollState);
+  const { getState, setState } = store;
+  let disposed = false;
+  // last visit
+  let seenConversationId: string | null = null;
+  let newestSeenAt: Date | null = null;
+  let readingSeen = false;
+
+  const actions: ChatPollingActions = {
+    startPolling() {
+      if (disposed) return;
+      const now = clock.now();
+      const current = expired(getState(), now);
+      setState({ ...current, turnStartedAt: current.turnStartedAt ?? now, lastSentAt: now }, true);
+    },
+    checkAgentStatus(conversation) {
+      if (disposed || !conversation) return;
+      const { state, turnEnded: ended } = afterAnswer(getState(), conversation.agentStatus, clock.now());
+      setState(state, true);
+      if (ended) deps.refreshLinkedEntity();
+    },
+    trackSeen(conversationId, newest) {
+      if (disposed) return;
+      const seenStore = deps.lastSeenStore ?? null;
+      if (conversationId === seenConversationId) {
+        if (newest === null || (newestSeenAt !== null && newest.getTime() <= newestSeenAt.getTime())) return;
+        newestSeenAt = newest;
+        // While the earlier visit is still being read, writing now could overtake that read.
+        if (seenStore && !readingSeen) void seenStore.write(conversationId, newest).catch(() => undefined);
+        return;
+      }
+      seenConversationId = conversationId;
+      newestSeenAt = newest;
+      setState({ lastSeenAt: null });
+      if (!seenStore) return;
+      readingSeen = true;
+      void seenStore
+        .read(conversationId)
+        .catch(() => null)
+        .then((stored) => {
+          if (disposed || seenConversationId !== conversationId) return;
+          readingSeen = false;
+          setState({ lastSeenAt: stored });
+          const seen = newestSeenAt;
+          if (seen !== null) void seenStore.write(conversationId, seen).catch(() => undefined);
+        });
+    },
+    refetchInterval() {
+      return disposed ? false : chatPollRefetchInterval(getState(), clock.now());
+    },
+    dispose() {
+      disposed = true;
+    },
+  };
+  return Object.assign(store, actions);
 }

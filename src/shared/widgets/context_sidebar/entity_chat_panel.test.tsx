@@ -3,6 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../../../chat_app/create_app_services';
 import { type AppServices } from '../../../core/app_services';
+import { createStore } from 'zustand/vanilla';
+import type { OutboxState } from '../../../core/cache/outbox_controller';
 import { OutboxMessage } from '../../../core/cache/outbox_models';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
@@ -31,11 +33,7 @@ function fakeOutbox(records: OutboxMessage[]): ChatOutbox & { resend: ReturnType
     enqueueAndSend: vi.fn(async () => 'new'),
     resend: vi.fn(async () => {}),
     discard: vi.fn(async () => {}),
-    pendingFor: (chatKey) => records.filter((r) => r.chatKey === chatKey),
-    sentCount: 0,
-    lastSentChatKey: null,
-    subscribe: () => () => {},
-    getRevision: () => 0,
+    state: createStore<OutboxState>()(() => ({ messages: records })),
   };
 }
 

@@ -3,23 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { useQueryClient } from '@tanstack/react-query';
-import {
-  forwardRef,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { pendingFor, type OutboxState } from '../../../core/cache/outbox_controller';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryKeys } from '../../../core/providers/query_keys';
-import { useIsMounted } from '../../../core/providers/use_mounted';
 import { warm } from '../../../core/theme/app_theme';
-import type { ApiConversation } from '../../models/api_conversation';
 import { EmptyChat } from '../message_list/empty_chat';
 import { MessageList, type MessageListHandle } from '../message_list/message_list';
 import type { TimelineSlot } from '../message_list/timeline_items';
@@ -29,9 +18,9 @@ import {
   restChannelPort,
   useChatPanelHooks,
   type ChatPanelHooks,
-  type CommandItem,
 } from './chat_panel_hooks';
-import { ChatPolling, linkedEntityRefresh } from './chat_polling';
+import { createChatPanelModel } from './chat_panel_model';
+import { createChatPolling, linkedEntityRefresh } from './chat_polling';
 import { AgentNoticeProvider } from '../agent_activity/agent_notice';
 import { useAgentTimelineSlots } from '../agent_activity/agent_timeline_slots';
 import { Composer } from './composer';
@@ -39,7 +28,8 @@ import { ComposerController } from './composer_controller';
 import { chatKeyOf, useEntityChat } from './entity_chat_provider';
 import { OutboxBubble } from './outbox_bubble';
 import { VoiceNotePlayer } from '../voice_note/voice_note_player';
-import { SendGate, sendMessage, type ChatOutbox, type PendingFile } from './send_message';
+import type { ChatOutbox } from './send_message';
+import { useViewModel } from './use_view_model';
 
 /** What the thread screen can ask of the panel; each call does nothing before a conversation is loaded. */
 export interface EntityChatPanelHandle {
@@ -57,15 +47,7 @@ export interface EntityChatPanelProps {
   isPrivate: boolean;
 }
 
-const noOutbox = () => () => {};
-const zero = () => 0;
-
-/** The app's outbox, or null when it runs without one; re-renders on each outbox change. */
-export function useChatOutbox(): ChatOutbox | null {
-  const outbox: ChatOutbox | null = useAppServices().outbox;
-  useSyncExternalStore(outbox?.subscribe ?? noOutbox, outbox?.getRevision ?? zero);
-  return outbox;
-}
+const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
 
 /** The panel's hooks with the app's own channels, context pill and chat context filled in. */
 function usePanelHooks(): ChatPanelHooks {
@@ -80,12 +62,6 @@ function usePanelHooks(): ChatPanelHooks {
       ...given,
     };
   }, [given, services]);
-}
-
-interface Notice {
-  text: string;
-  durationMs: number;
-  seq: number;
 }
 
 function RefreshFailedStrip({ onRetry }: { onRetry: () => void }) {
@@ -121,68 +97,49 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   ref,
 ) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const hooks = usePanelHooks();
-  const isMounted = useIsMounted();
   const chatKey = chatKeyOf(entityType, entityId);
-  const { conversation, answered, refreshFailed } = useEntityChat(chatKey);
-  const outbox = useChatOutbox();
-
+  const outbox: ChatOutbox | null = services.outbox;
   const [controller] = useState(() => new ComposerController());
-  const [pendingFiles, setPendingFiles] = useState<readonly PendingFile[]>([]);
-  const [commandQueue, setCommandQueue] = useState<readonly CommandItem[]>([]);
-  const [sending, setSending] = useState(false);
-  const [modelOverride] = useState<string | null>(null);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [gate] = useState(() => new SendGate());
   const list = useRef<MessageListHandle>(null);
 
-  const invalidateChat = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: queryKeys.entityChat(chatKey) });
-  }, [queryClient, chatKey]);
-
-  /** The conversation held now, read without subscribing (a refetch still gives the previous one). */
-  const currentConversation = useCallback(
-    (): ApiConversation | null => queryClient.getQueryData<ApiConversation>(queryKeys.entityChat(chatKey)) ?? null,
-    [queryClient, chatKey],
+  // --- the chat poll and the last visit
+  const polling = useViewModel(chatKey, () =>
+    createChatPolling({
+      refreshLinkedEntity: () => {
+        const refresh = linkedEntityRefresh(entityType, entityId);
+        if (refresh?.kind === 'invalidate') void services.queryClient.invalidateQueries({ queryKey: refresh.queryKey });
+      },
+      clock: services.clock,
+    }),
   );
-
-  // --- polls and the last visit
-  const [polling] = useState(
-    () =>
-      new ChatPolling({
-        refetchChat: invalidateChat,
-        refreshLinkedEntity: () => {
-          const refresh = linkedEntityRefresh(entityType, entityId);
-          if (refresh?.kind === 'invalidate') void queryClient.invalidateQueries({ queryKey: refresh.queryKey });
-        },
-        refetchActiveRuns: (id) => void queryClient.invalidateQueries({ queryKey: queryKeys.activeAgentRuns(id) }),
-        clock: services.clock,
-      }),
-  );
-  useEffect(() => () => polling.dispose(), [polling]);
-  useEffect(() => {
-    if (answered) polling.checkAgentStatus(conversation);
-  }, [polling, answered, conversation]);
+  const { conversation, answered, refreshFailed } = useEntityChat(chatKey, polling);
   // Active-run bubbles, the working indicator and the finished turn's footer (with the runs poll).
   const agentSlots = useAgentTimelineSlots(conversation, polling);
 
-  // --- the outbox: a send of this chat accepted by the server means there is more to fetch
-  const seenSentCount = useRef(outbox?.sentCount ?? 0);
-  useEffect(() => {
-    if (!outbox) return;
-    seenSentCount.current = outbox.sentCount;
-    return outbox.subscribe(() => {
-      if (outbox.sentCount === seenSentCount.current) return;
-      seenSentCount.current = outbox.sentCount;
-      if (outbox.lastSentChatKey === chatKey) invalidateChat();
-    });
-  }, [outbox, chatKey, invalidateChat]);
-  const pending = outbox?.pendingFor(chatKey) ?? [];
-  const pendingKey = pending.map((m) => `${m.id}:${m.status}`).join(',');
+  // --- what the panel holds for the next message, and the send
+  const model = useViewModel(chatKey, () =>
+    createChatPanelModel({
+      chatKey,
+      api: services.api,
+      outbox,
+      polling,
+      queryClient: services.queryClient,
+      hooks,
+      composer: controller,
+      pinToNewest: () => list.current?.pinToNewest(),
+    }),
+  );
+  const pendingFiles = useStore(model, (state) => state.pendingFiles);
+  const commandQueue = useStore(model, (state) => state.commandQueue);
+  const sending = useStore(model, (state) => state.sending);
+  const notice = useStore(model, (state) => state.notice);
+
+  // --- the outbox's unsent messages of this chat
+  const outboxMessages = useStore(outbox?.state ?? noOutbox, (state) => state.messages);
   const outboxSlots = useMemo<TimelineSlot[]>(
     () =>
-      pending.map((message) => ({
+      pendingFor(outboxMessages, chatKey).map((message) => ({
         id: message.id,
         view: (
           <OutboxBubble
@@ -195,73 +152,33 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
           />
         ),
       })),
-    // The records are replaced on every change; their ids and states say all the view shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pendingKey, outbox],
+    [outboxMessages, chatKey, outbox],
   );
 
-  const snack = useCallback((text: string, durationMs = 4000) => {
-    if (isMounted()) setNotice((previous) => ({ text, durationMs, seq: (previous?.seq ?? 0) + 1 }));
-  }, [isMounted]);
-
-  const filesRef = useRef(pendingFiles);
-  filesRef.current = pendingFiles;
-  const queueRef = useRef(commandQueue);
-  queueRef.current = commandQueue;
-
-  const onSend = useCallback(() => {
-    void gate.run(() =>
-      sendMessage(
-        { typed: controller.text, pendingFiles: filesRef.current, commandQueue: queueRef.current },
-        {
-          chatKey,
-          conversation: currentConversation(),
-          modelOverride,
-          outbox,
-          api: services.api,
-          hooks,
-          isMounted,
-          setSending: (value) => {
-            if (isMounted()) setSending(value);
-          },
-          clearComposer: () => controller.clear(),
-          clearAttachmentsAndQueue: () => {
-            if (!isMounted()) return;
-            setPendingFiles([]);
-            setCommandQueue([]);
-          },
-          snack,
-          invalidateChat,
-          startPolling: () => polling.startPolling(),
-          pinToNewest: () => list.current?.pinToNewest(),
-        },
-      ),
-    );
-  }, [gate, controller, chatKey, currentConversation, modelOverride, outbox, services.api, hooks, isMounted, snack, invalidateChat, polling]);
+  const onSend = useCallback(() => void model.send(), [model]);
 
   useImperativeHandle(
     ref,
     () => ({
       async openAgentPicker() {
-        const current = currentConversation();
+        const current = model.currentConversation();
         if (current) await hooks.openAgentPicker?.(current);
       },
       async openModelPicker() {
-        const current = currentConversation();
+        const current = model.currentConversation();
         if (current) await hooks.openModelPicker?.(current);
       },
       openCostSheet() {
-        const current = currentConversation();
+        const current = model.currentConversation();
         if (current) hooks.openCostSheet?.(current);
       },
     }),
-    [currentConversation, hooks],
+    [model, hooks],
   );
 
   const onTypeOwn = useCallback(() => controller.focus(), [controller]);
   const onAsk = useCallback((text: string) => controller.fill(text), [controller]);
   const onTrackSeen = useCallback((id: string, newest: Date | null) => polling.trackSeen(id, newest), [polling]);
-
   // A chat without messages still shows what the outbox holds for it, so a failed first
   // message can be seen and sent again.
   const emptyView = (
@@ -307,9 +224,9 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
         {rail}
         {rail && <Box sx={{ width: '1px', flex: '0 0 1px', bgcolor: warm.hairline }} />}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          {refreshFailed && <RefreshFailedStrip onRetry={invalidateChat} />}
+          {refreshFailed && <RefreshFailedStrip onRetry={model.refreshChat} />}
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <AgentNoticeProvider notify={snack}>{chatArea}</AgentNoticeProvider>
+            <AgentNoticeProvider notify={model.notify}>{chatArea}</AgentNoticeProvider>
           </Box>
         </Box>
       </Box>
@@ -328,7 +245,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
         message={notice?.text}
         autoHideDuration={notice?.durationMs ?? 4000}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
+          if (reason !== 'clickaway') model.dismissNotice();
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: 96, sm: 96 } }}

@@ -1,21 +1,17 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { _chatPath } from '../../../core/cache/outbox_controller';
+import { useEffect } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { chatEndpoint } from '../../../core/network/chat_transport';
 import { chatRequestOptions, type ApiClient } from '../../../core/network/http_client';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { systemClock, type Clock } from '../../utils/clock';
 import { ApiConversation } from '../../models/api_conversation';
 import { requireObject } from '../../utils/json_read';
+import { initialChatPollState, type ChatPolling } from './chat_polling';
 
-/** The chat of an entity is addressed by its type, a slash and its id: thread/42. */
-export function chatKeyOf(entityType: string, entityId: number): string {
-  return `${entityType}/${entityId}`;
-}
-
-/** The endpoint of a chat's fetch and sends: "/api/entities/" + chat key + "/chat". */
-export function chatEndpoint(chatKey: string): string {
-  return _chatPath(chatKey);
-}
+export { chatKeyOf } from '../../../core/network/chat_transport';
 
 export interface EntityChatDeps {
   api: ApiClient;
@@ -58,13 +54,38 @@ export interface EntityChatView {
   refreshFailed: boolean;
 }
 
-export function useEntityChat(chatKey: string): EntityChatView {
+/** The chat query fetching again on the poll's schedule. */
+export function polledEntityChat(deps: EntityChatDeps, chatKey: string, polling: ChatPolling) {
+  return queryOptions({
+    ...entityChatProvider(deps, chatKey),
+    refetchInterval: () => polling.refetchInterval(),
+    // The poll follows the agent's turn whether or not the page is in front.
+    refetchIntervalInBackground: true,
+  });
+}
+
+const notPolled = createStore(() => initialChatPollState);
+
+/**
+ * The chat of a chat key. With a poll, the query fetches again on the poll's schedule and every
+ * answer goes through the poll's agent-status check.
+ */
+export function useEntityChat(chatKey: string, polling?: ChatPolling): EntityChatView {
   const services = useAppServices();
-  const query = useQuery(entityChatProvider(services, chatKey));
+  // The schedule follows these; a change renders again, and the query asks for its interval anew.
+  const pollStore = polling ?? notPolled;
+  useStore(pollStore, (state) => state.turnStartedAt);
+  useStore(pollStore, (state) => state.lastSentAt);
+  useStore(pollStore, (state) => state.sawWorking);
+  const query = useQuery(polling ? polledEntityChat(services, chatKey, polling) : entityChatProvider(services, chatKey));
   const conversation = query.data ?? null;
+  const answered = query.data !== undefined || query.isError;
+  useEffect(() => {
+    if (answered) polling?.checkAgentStatus(conversation);
+  }, [polling, answered, conversation]);
   return {
     conversation,
-    answered: query.data !== undefined || query.isError,
+    answered,
     refreshFailed: query.isError && conversation !== null,
   };
 }
