@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { chatApi, composerField } from './chat_helpers';
 import { test, expect, signIn } from './fixtures';
 
 const DIST = path.resolve(process.env.ZK_DIST_DIR ?? 'dist');
@@ -104,5 +105,40 @@ test.describe('offline', () => {
     );
     // The first tab opened both stores.
     expect(firstLines.filter((l) => l.includes('init failed'))).toEqual([]);
+  });
+  test('a second tab posts directly; a send whose answer got lost is stored once when sent again', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    const api = await chatApi(page);
+    const id = await api.newThread('E2E direct lost answer');
+    await expect(page.getByTestId('chat-row').first()).toBeVisible();
+
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto(`/chat/${id}`);
+    await expect(second.getByTestId('entity-chat-panel')).toBeVisible();
+    await expect.poll(() => lines.some((l) => l.startsWith('OutboxStore init failed: ')), { timeout: 10_000 }).toBe(true);
+
+    // The server takes the send, but its answer never reaches the page.
+    const chat = `**/api/entities/thread/${id}/chat`;
+    await second.route(chat, async (route) => {
+      if (!(route.request().postData() ?? '').includes('"message"')) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const text = 'Sent from the second tab';
+    await composerField(second).fill(text);
+    await second.getByRole('button', { name: 'Send' }).click();
+    await expect(second.getByText(/^Failed to send: /)).toBeVisible();
+    await expect(composerField(second)).toHaveValue(text);
+
+    await second.unroute(chat);
+    await second.getByRole('button', { name: 'Send' }).click();
+    await expect(composerField(second)).toHaveValue('');
+    await expect(second.getByTestId('message-list').getByText(text)).toBeVisible();
+    expect((await api.userMessages(id)).filter((m) => m.content === text)).toHaveLength(1);
   });
 });
