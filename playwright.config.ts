@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { e2eNow } from './e2e/test_clock';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH); never a downloaded browser. */
 function chromiumPath(): string | undefined {
@@ -51,7 +52,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { ZK_PORT: String(port), ZK_HOST: '127.0.0.1', ZK_DIST_DIR: dist, ZK_SCRIPT_FAST: '1' },
+    // The server's clock starts at a fixed instant, so the seed is the same on every day and in every zone.
+    env: { ZK_PORT: String(port), ZK_HOST: '127.0.0.1', ZK_DIST_DIR: dist, ZK_SCRIPT_FAST: '1', ZK_NOW: e2eNow() },
     stdout: 'ignore',
     stderr: 'pipe',
   },

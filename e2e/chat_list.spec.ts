@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, pageNow, signIn } from './fixtures';
 import { groupChatsByBucket } from '../src/features/threads/chat_list/chat_groups';
 
 interface ThreadJson {
@@ -75,10 +75,15 @@ const unique = (what: string, info: { project: { name: string } }) =>
 
 test.describe('chat list', () => {
   test('shows the seeded threads in their recency groups', async ({ page }, info) => {
+    // The groups expected are worked out from the very page the list shows, on the page's own
+    // clock: other tests add threads meanwhile, and which groups the first page reaches depends
+    // on the day. (That the seed shows all four on a fresh server is checked by the server's tests.)
+    const shown = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return r.request().method() === 'GET' && url.pathname === '/api/threads' && url.searchParams.get('offset') === '0';
+    });
     await signIn(page);
-    const firstPage = await api(page.request, await tokenOf(page)).get<ThreadJson[]>(
-      '/api/threads?limit=30&offset=0&includePrivate=true',
-    );
+    const firstPage = (await (await shown).json()) as ThreadJson[];
     const expected = groupChatsByBucket(
       firstPage.map((t) => ({
         ...t,
@@ -86,10 +91,11 @@ test.describe('chat list', () => {
         lastMessageAt: t.lastMessageAt ? new Date(t.lastMessageAt) : null,
         updatedAt: new Date(t.updatedAt),
       })),
+      await pageNow(page),
     );
     const labels = expected.map((g) => g.label);
     expect(labels[0]).toBe('Pinned');
-    expect(labels).toContain('Older');
+    expect(labels.length).toBeGreaterThan(1);
 
     // The pinned threads head the list under "Pinned", newest pin first.
     const pinned = page.getByRole('heading', { name: 'Pinned', level: 2 });

@@ -4,11 +4,42 @@ export const DEMO_USER = process.env.ZK_DEMO_USER ?? 'tamrin';
 export const DEMO_PASSWORD = process.env.ZK_DEMO_PASSWORD ?? 'zendrik-demo';
 
 /**
+ * Moves the page's clock to the demo server's, which the browser tests start at a fixed instant
+ * (ZK_NOW, see test_clock.ts): the app's "today" and "this week" are then those of the seed,
+ * whatever the day the tests run. Only `Date` is shifted, and it runs on in real time. Playwright's
+ * own clock would not do: even with a fixed time it takes over the timers, animation frames and
+ * `performance`, and the virtualised timeline then loses its place while it scrolls.
+ */
+async function followServerClock(page: Page): Promise<void> {
+  const answer = await page.request.get('/');
+  const said = Date.parse(answer.headers()['date'] ?? '');
+  if (Number.isNaN(said)) throw new Error('the demo server sent no Date header');
+  // The header counts whole seconds: take the middle of the second it names.
+  const offset = said + 500 - Date.now();
+  // Every page of the context (a second tab too) gets the same clock.
+  await page.context().addInitScript((shift: number) => {
+    const RealDate = Date;
+    // Its dates are plain dates (same prototype), so instanceof holds for dates from workers too.
+    function ShiftedDate(this: unknown, ...args: unknown[]): Date | string {
+      if (!new.target) return new RealDate(RealDate.now() + shift).toString();
+      if (args.length === 0) return new RealDate(RealDate.now() + shift);
+      return new (RealDate as unknown as new (...a: unknown[]) => Date)(...args);
+    }
+    ShiftedDate.prototype = RealDate.prototype;
+    ShiftedDate.now = () => RealDate.now() + shift;
+    ShiftedDate.parse = RealDate.parse;
+    ShiftedDate.UTC = RealDate.UTC;
+    globalThis.Date = ShiftedDate as unknown as DateConstructor;
+  }, offset);
+}
+
+/**
  * Every page starts with the API address set to the server under test, as a user would have
- * saved it on the sign-in page (the built-in default is port 5101).
+ * saved it on the sign-in page (the built-in default is port 5101), and with the server's clock.
  */
 export const test = base.extend({
   page: async ({ page, baseURL }, use) => {
+    await followServerClock(page);
     await page.addInitScript((api) => {
       if (!localStorage.getItem('zk.zk_server_url')) localStorage.setItem('zk.zk_server_url', JSON.stringify(api));
     }, baseURL!);
@@ -17,6 +48,11 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** The time on the page's clock. */
+export async function pageNow(page: Page): Promise<Date> {
+  return new Date(await page.evaluate(() => Date.now()));
+}
 
 /** Signs in through the sign-in page and waits for the chat list. */
 export async function signIn(page: Page, path = '/chat'): Promise<void> {

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { chatApi, composerField } from './chat_helpers';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, pageNow, signIn } from './fixtures';
 
 const DIST = path.resolve(process.env.ZK_DIST_DIR ?? 'dist');
 const TYPES: Record<string, string> = {
@@ -60,7 +60,8 @@ test.describe('offline', () => {
     const firstRow = page.getByTestId('chat-row').first();
     await expect(firstRow).toBeVisible();
     const firstTitle = (await firstRow.innerText()).split('\n')[0].trim();
-    const loadedAt = new Date();
+    // The banner tells the time on the page's clock, which runs from the server's.
+    const loadedAt = await pageNow(page);
     // The answer is written to the cache without being awaited; give it a moment.
     await page.waitForTimeout(500);
 

@@ -56,6 +56,11 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     (request as { zkUser?: string }).zkUser = user;
   });
 
+  // Answers carry the server's own time, which is the fixed one when ZK_NOW sets the clock.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('date', options.clock.now().toUTCString());
+  });
+
   for (const register of routeModules) await register(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { clockFromSetting, type Clock } from './clock';
 
 export interface ServerOptions {
   host: string;
@@ -12,6 +13,8 @@ export interface ServerOptions {
   corsOrigins: string[];
   /** Scale of the seeded data (tests and benchmarks ask for more or fewer threads). */
   seedThreads?: number;
+  /** The server's clock: the real one, or one that starts at the instant ZK_NOW names. */
+  clock: Clock;
   logger?: boolean;
 }
 
@@ -60,6 +63,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     distDir: env.ZK_DIST_DIR ?? 'dist',
     corsOrigins: (env.ZK_CORS_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173').split(',').filter(Boolean),
     seedThreads: env.ZK_SEED_THREADS ? Number(env.ZK_SEED_THREADS) : undefined,
+    clock: clockFromSetting(env.ZK_NOW),
     logger: env.ZK_LOG === '1',
   };
 }

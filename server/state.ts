@@ -142,7 +142,7 @@ export class DemoState {
   readonly alerts: AlertRecord[] = [];
   private readonly counters = { thread: 0, conversation: 0, message: 0, entity: 0, run: 0 };
 
-  constructor(readonly now: () => Date = () => new Date()) {}
+  constructor(readonly now: () => Date) {}
 
   nextId(kind: keyof DemoState['counters']): number {
     this.counters[kind] += 1;
@@ -337,7 +337,7 @@ export class DemoState {
 export function demoState(ctx: ServerContext): DemoState {
   const existing = ctx.areas.demoState as DemoState | undefined;
   if (existing) return existing;
-  const state = new DemoState();
+  const state = new DemoState(() => ctx.options.clock.now());
   seedDemoState(state, { threads: ctx.options.seedThreads, userName: ctx.options.demoUser });
   seedChatShowcase(state, { login: ctx.options.demoUser });
   ctx.areas.demoState = state;

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZkServer } from '../app';
 import type { DemoState } from '../state';
+import { clockStartingAt } from '../clock';
 
+const NOW = Date.parse('2025-06-11T22:30:00Z');
 let app: ZkServer;
 let auth: Record<string, string>;
 const state = () => app.zk.areas.demoState as DemoState;
 
 beforeAll(async () => {
-  app = await buildServer({ distDir: null, port: 0 });
+  app = await buildServer({ distDir: null, port: 0, clock: clockStartingAt(new Date(NOW)) });
   auth = { authorization: `Bearer ${app.zk.tokens.issue('tamrin')}` };
 });
 afterAll(() => app.close());
@@ -26,7 +28,7 @@ describe('seeded threads', () => {
       ...(await get('/api/threads?limit=200&includePrivate=true&status=Archived')).body,
     ];
     expect(all.length).toBeGreaterThanOrEqual(60);
-    const days = (t: Thread) => (Date.now() - Date.parse(t.updatedAt)) / 86_400_000;
+    const days = (t: Thread) => (NOW - Date.parse(t.updatedAt)) / 86_400_000;
     expect(Math.max(...all.map(days))).toBeGreaterThan(21);
     expect(all.filter((t) => days(t) < 1).length).toBeGreaterThan(2);
     for (const has of [
