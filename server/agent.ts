@@ -8,6 +8,7 @@
 import type { ServerContext } from './context';
 import { getHub } from './hub';
 import { personaName } from './seed';
+import { DEFAULT_MODEL } from './routes/models';
 import { chooseScript, type ScriptTiming, type TurnScript } from './agent_script';
 import {
   demoState,
@@ -180,7 +181,7 @@ export class ScriptedAgent {
     turn.run.status = conversation.agentStatus;
     turn.run.statusText = conversation.agentStatusText;
     turn.run.finishedAt = now;
-    const model = turn.model ?? conversation.model ?? 'claude-sonnet';
+    const model = turn.model ?? conversation.model ?? DEFAULT_MODEL;
     conversation.lastModel = model;
     conversation.lastInputTokens = 9_000 + outcome.content.length * 3;
     conversation.lastCachedInputTokens = 6_000;

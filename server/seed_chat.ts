@@ -449,7 +449,7 @@ export function seedChatShowcase(state: DemoState, options: ChatSeedOptions): vo
   addScript(state, showcase, script, userName, showcaseStart);
   const conversation = state.conversations.get(showcase.conversationId)!;
   conversation.agentStatus = 'Completed';
-  conversation.model = 'claude-sonnet';
+  conversation.model = 'claude-sonnet-4-6';
 
   seedLongChat(state, {
     title: LONG_HISTORY_TITLE,

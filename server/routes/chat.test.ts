@@ -4,6 +4,7 @@ import { startSignedInServer } from '../test_support';
 import { demoState } from '../state';
 import { LONG_HISTORY_COUNT, LONG_HISTORY_TITLE, SHOWCASE_TITLE } from '../seed_chat';
 import { chatArea, type UserMessageEvent } from './chat';
+import { DEFAULT_MODEL } from './models';
 
 let server: DemoServer;
 let token: string;
@@ -137,5 +138,20 @@ describe('entity chat', () => {
       expect(response.status).toBe(200);
     }
     expect((await chat(`thread/${long.id}`, {})).body.messages).toHaveLength(LONG_HISTORY_COUNT);
+  });
+});
+
+describe('GET /api/models', () => {
+  it('lists model entries that name every model the seeded chats and the agent use, one of them without a name', async () => {
+    const response = await fetch(`${server.url}/api/models`, { headers: { authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(200);
+    const models = (await response.json()) as Array<Record<string, unknown>>;
+    expect(models.every((m) => typeof m.key === 'string' && m.key !== '')).toBe(true);
+    expect(models.filter((m) => !('name' in m))).toHaveLength(1);
+    const keys = new Set(models.map((m) => m.key));
+    const used = [...demoState(server.ctx).conversations.values()].map((c) => c.model).filter((m) => m !== null);
+    expect(used.length).toBeGreaterThan(0);
+    for (const model of [...used, DEFAULT_MODEL]) expect(keys).toContain(model);
+    expect((await fetch(`${server.url}/api/models`)).status).toBe(401);
   });
 });

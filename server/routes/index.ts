@@ -6,6 +6,7 @@ import { registerConversationRoutes } from './conversations';
 import { registerThreadRoutes } from './threads';
 import { registerChatRoutes } from './chat';
 import { registerAgentRunRoutes } from './agent_runs';
+import { registerModelRoutes } from './models';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -16,5 +17,6 @@ export const routeModules: RouteModule[] = [
   registerConversationRoutes,
   registerChatRoutes,
   registerAgentRunRoutes,
+  registerModelRoutes,
   registerHubRoutes,
 ];
