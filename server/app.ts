@@ -9,7 +9,7 @@ import { routeModules } from './routes/index';
 import { acceptEmptyJsonBodies } from './json_body';
 
 export interface DemoServer {
-  app: FastifyInstance;
+  app: ZkServer;
   ctx: ServerContext;
   /** The address it listens on, once started. */
   url: string;
@@ -30,12 +30,42 @@ function bearer(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export type ZkServer = FastifyInstance & { zk: ServerContext };
+/** An address of the API or the hub however it is spelled (encoded, doubled slashes, dot segments, any case). */
+function isServiceAddress(url: string): boolean {
+  // Joined as text: a base URL would read a leading "//" as a host.
+  let path = new URL(`http://server.invalid${url.startsWith('/') ? '' : '/'}${url}`).pathname;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // a malformed escape: judge the path as sent
+  }
+  return /^\/+(api|hubs)(\/|$)/i.test(path);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "open": no token needed (sign-in); "link": the token may also come as ?token= (media and file links). */
+    access?: 'open' | 'link';
+  }
+}
+
+/** One method and address pattern the server answers. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+/** The server with its context and every route it registered (tests go through them all). */
+export type ZkServer = FastifyInstance & { zk: ServerContext; routes: readonly RouteEntry[] };
 
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<ZkServer> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
   const ctx: ServerContext = { options, tokens: new TokenRegistry(), onClose: [], areas: {} };
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
   await app.register(cors, {
     // The demo's own page may be opened as localhost or 127.0.0.1; other sites only when listed.
@@ -45,13 +75,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   acceptEmptyJsonBodies(app);
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 20 } });
 
-  // Every "/api" call but sign-in needs a token of ours; media and file links may carry it as ?token=.
+  // Every "/api" route but sign-in needs a token of ours; media and file links may carry it as ?token=.
+  // The matched route decides, never the address as sent: the router decodes it, and
+  // "/%61pi/threads" reaches the same route as "/api/threads".
   app.addHook('onRequest', async (request, reply) => {
-    const url = request.url;
-    if (!url.startsWith('/api/') || url.startsWith('/api/auth/login')) return;
+    const route = request.routeOptions;
+    if (!route.url?.startsWith('/api/') || route.config.access === 'open') return;
     const query = request.query as Record<string, unknown> | undefined;
-    const token = bearer(request.headers.authorization) ?? (typeof query?.token === 'string' ? query.token : null);
-    const user = ctx.tokens.userOf(token);
+    const inQuery = route.config.access === 'link' && typeof query?.token === 'string' ? query.token : null;
+    const user = ctx.tokens.userOf(bearer(request.headers.authorization) ?? inQuery);
     if (!user) return reply.code(401).send({ message: 'Not signed in' });
     (request as { zkUser?: string }).zkUser = user;
   });
@@ -72,13 +104,13 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
     // The client routes in the browser: any other page address gets the app.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/hubs/')) {
+      if (request.method === 'GET' && !isServiceAddress(request.url)) {
         return reply.type('text/html').sendFile('index.html');
       }
       return reply.code(404).send({ message: 'Not found' });
     });
   }
-  return Object.assign(app, { zk: ctx }) as unknown as ZkServer;
+  return Object.assign(app, { zk: ctx, routes }) as unknown as ZkServer;
 }
 
 /** Builds and starts a server; port 0 picks a free one (tests). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sameSecret, type ServerContext } from '../context';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/auth/login', async (request, reply) => {
+  app.post('/api/auth/login', { config: { access: 'open' } }, async (request, reply) => {
     const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
     const username = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';

@@ -208,7 +208,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
   const lookup = (id: string) => area.media.get(id) ?? SEED_MEDIA.get(id);
 
-  app.get<{ Params: { id: string } }>('/api/media/:id', async (request, reply) => serve(lookup(request.params.id), reply));
+  // Images and players load these addresses themselves, with the token in the query.
+  app.get<{ Params: { id: string } }>('/api/media/:id', { config: { access: 'link' } }, async (request, reply) =>
+    serve(lookup(request.params.id), reply),
+  );
 
   // The per-file actions a backend may offer; the demo offers none.
   app.get<{ Params: { id: string } }>('/api/media/:id/actions', async (request, reply) =>
