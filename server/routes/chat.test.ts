@@ -109,6 +109,34 @@ describe('entity chat', () => {
     expect((await chat(`thread/${id}`, again)).body.messages).toHaveLength(1);
   });
 
+  it('answers a multipart body it cannot read with 400 and a message, and stores nothing', async () => {
+    const id = newThread('broken forms');
+    const field = 'Content-Disposition: form-data; name="message"\r\n\r\nhello';
+    const file = 'Content-Disposition: form-data; name="files"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nabc';
+    const cases: Array<[string, string, string]> = [
+      ['no boundary', 'multipart/form-data', `--b\r\n${field}\r\n--b--\r\n`],
+      ['a field cut short', 'multipart/form-data; boundary=b', `--b\r\n${field}`],
+      ['a file cut short', 'multipart/form-data; boundary=b', `--b\r\n${file}`],
+      ['no parts at all', 'multipart/form-data; boundary=b', 'not a form'],
+    ];
+    for (const [label, type, body] of cases) {
+      const response = await fetch(`${server.url}/api/entities/thread/${id}/chat`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body,
+      });
+      const answer = (await response.json()) as Record<string, unknown>;
+      expect([label, response.status]).toEqual([label, 400]);
+      expect(Object.keys(answer)).toEqual(['message']);
+      expect(answer.message).toMatch(/^Malformed multipart body: \w/);
+    }
+    // A limit keeps its own answer.
+    const crowded = new FormData();
+    for (let i = 0; i < 21; i++) crowded.append('files', new Blob(['x']), `f${i}.txt`);
+    expect((await chat(`thread/${id}`, crowded)).status).toBe(413);
+    expect((await chat(`thread/${id}`, {})).body.messages).toHaveLength(0);
+  });
+
   it('makes the chat of an entity on first fetch', async () => {
     const entity = demoState(server.ctx).createEntity({ type: 'lead', title: 'Fresh lead', extra: null, notes: '', fromThreadId: null });
     const first = await chat(`lead/${entity.id}`, {});

@@ -125,20 +125,26 @@ function sendOfJson(body: unknown): SendRequest | null {
 async function sendOfMultipart(request: FastifyRequest): Promise<SendRequest> {
   const fields: Record<string, string> = {};
   const files: SendRequest['files'] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'files') {
-        await part.toBuffer();
-        continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'files') {
+          await part.toBuffer();
+          continue;
+        }
+        files.push({
+          name: cleanFileName(part.filename),
+          contentType: cleanContentType(part.mimetype),
+          bytes: await part.toBuffer(),
+        });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
       }
-      files.push({
-        name: cleanFileName(part.filename),
-        contentType: cleanContentType(part.mimetype),
-        bytes: await part.toBuffer(),
-      });
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
     }
+  } catch (error) {
+    // Limits answer with their own status (413); anything else is a body the parser could not read.
+    if (hasClientStatus(error)) throw error;
+    throw new BadRequest(`Malformed multipart body: ${error instanceof Error ? error.message : String(error)}`);
   }
   return {
     message: fields.message ?? '',
@@ -146,6 +152,11 @@ async function sendOfMultipart(request: FastifyRequest): Promise<SendRequest> {
     clientMessageId: optionalText(fields.clientMessageId, 'clientMessageId', CLIENT_ID),
     files,
   };
+}
+
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 /** The conversation behind a chat key; an entity's chat is made on first use. */
