@@ -12,8 +12,17 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  // A close that hangs must not keep the port.
+  setTimeout(() => process.exit(1), 5000).unref();
+  void server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Started by `npm start`: when the start command is gone, so is the server.
+process.on('disconnect', stop);
