@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError } from '../network/http_errors';
 import { createMemoryDocumentsDir } from '../platform/documents_dir';
 import { manualClock } from '../../shared/utils/clock';
+import { formatIsoLocal } from '../../shared/utils/iso_time';
 import { setDebugLogSink } from '../utils/debug_log';
 import {
   _isAllowlisted,
@@ -187,7 +188,8 @@ describe('cache interceptor', () => {
     // A missing time is read as the time value 0, not as damage.
     const old = await http.get('/api/threads/3');
     expect(old.data).toEqual({ id: 3 });
-    expect(old.extra?.cachedAt).toBe('1970-01-01T' + new Date(0).toTimeString().slice(0, 8) + '.000');
+    // Written as local time without a zone: the epoch as this machine's clock reads it.
+    expect(old.extra?.cachedAt).toBe(formatIsoLocal(new Date(0)));
     expect(lines.filter((l) => l.startsWith('ChatCache.read failed for GET:/api/threads/'))).toHaveLength(2);
   });
 
