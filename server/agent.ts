@@ -7,6 +7,7 @@
  */
 import type { ServerContext } from './context';
 import { getHub } from './hub';
+import { announceTurnFinished } from './routes/entities';
 import { personaName } from './seed';
 import { DEFAULT_MODEL } from './routes/models';
 import { chooseScript, type ScriptTiming, type TurnScript } from './agent_script';
@@ -187,6 +188,8 @@ export class ScriptedAgent {
     conversation.lastCachedInputTokens = 6_000;
     conversation.lastOutputTokens = Math.round(outcome.content.length / 3.5);
     conversation.lastUsageAt = now;
+    // An entity's chat: the agent worked on the entity itself.
+    if (conversation.linkedType !== 'thread') announceTurnFinished(this.ctx, conversation);
     const thread = this.state.threadOfConversation(conversation.id);
     if (thread) {
       thread.updatedAt = now;

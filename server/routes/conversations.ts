@@ -136,10 +136,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     (s.lastMessage(b.id)?.createdAt ?? b.updatedAt).getTime() -
     (s.lastMessage(a.id)?.createdAt ?? a.updatedAt).getTime();
 
-  app.get('/api/conversations', async () => {
+  app.get('/api/conversations', async (request) => {
     const s = state();
+    const channel = (request.query as Record<string, unknown>).channel;
     return [...s.conversations.values()]
       .filter((c) => {
+        if (typeof channel === 'string' && channel !== '' && c.channel !== channel) return false;
         // A private thread's conversation stays out of the shared list.
         const thread = s.threadOfConversation(c.id);
         return !thread?.isPrivate;

@@ -7,6 +7,7 @@ import { registerThreadRoutes } from './threads';
 import { registerChatRoutes } from './chat';
 import { registerAgentRunRoutes } from './agent_runs';
 import { registerModelRoutes } from './models';
+import { registerEntityRoutes } from './entities';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -18,5 +19,6 @@ export const routeModules: RouteModule[] = [
   registerChatRoutes,
   registerAgentRunRoutes,
   registerModelRoutes,
+  registerEntityRoutes,
   registerHubRoutes,
 ];

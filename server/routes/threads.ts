@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { demoState, type DemoState, type ThreadRecord } from '../state';
 import { PERSONAS } from '../seed';
 import { getHub } from '../hub';
+import { announceConversion } from './entities';
 
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
 const PREVIEW_LENGTH = 280;
@@ -196,6 +197,7 @@ function threadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       t.crystallizedIntoId = entity.id;
       t.crystallizedAt = entity.createdAt;
     });
+    announceConversion(ctx, entity, thread.agentId);
     return { targetType, targetId: entity.id, title, threadId: thread.id };
   });
 }

@@ -25,6 +25,13 @@ import type { DocumentsDir } from '../core/platform/documents_dir';
 import type { AudioPlayer } from '../core/platform/audio_player';
 import { createWebAudioPlayer } from '../core/platform/audio_player_web';
 import { buildExtensions } from './extensions';
+import { createTendersStore } from '../features/tenders/tenders_notifier';
+import { createLeadsStore } from '../features/leads/leads_notifier';
+import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
+import { createIdeasStore, IdeasState } from '../features/ideas/ideas_notifier';
+import { createProposalsStore, ProposalsState } from '../features/proposals/proposals_notifier';
+import { createSpecsStore, SpecsState } from '../features/specs/specs_notifier';
+import { linkActionsToAllActions } from '../features/actions/actions_provider';
 
 export interface AppServicesOverrides {
   preferences?: Preferences;
@@ -76,6 +83,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   });
   // After the authentication interceptor: it sees requests with their address and token.
   installCacheInterceptor(http, chatCache, offline.controller);
+  const realtimeLists = new RealtimeListRegistry();
 
   const services: AppServices = {
     preferences,
@@ -87,13 +95,20 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     auth: null as unknown as AuthStore,
     extensions: null as unknown as AppExtensions,
     realtime: null,
-    realtimeLists: new RealtimeListRegistry(),
+    realtimeLists,
     clock,
     threads: createThreadsStore({ api, clock }),
     recentThreads: createRecentThreadsNotifier({ api, clock, queryClient }),
     entityChats: createEntityChatsStore({ api }),
     unread: createUnreadTrackerStore({ preferences }),
     chatMode: createChatModeStore(),
+    // business entities: the hub refetches the three lists while they hold items
+    tenders: createTendersStore({ api, clock }),
+    leads: createLeadsStore({ api, clock }),
+    projects: createProjectsStore({ api, clock }),
+    ideas: createIdeasStore({ api, clock, lists: realtimeLists }),
+    proposals: createProposalsStore({ api, clock, lists: realtimeLists }),
+    specs: createSpecsStore({ api, clock, lists: realtimeLists }),
     chatCache,
     offline,
     outbox: null,
@@ -108,12 +123,17 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   services.onSessionEnd.push(
     () => services.threads.setState(ThreadsState.initial, true),
     () => services.entityChats.setState(EntityChatsState.initial, true),
+    () => services.projects.setState(ProjectsState.initial, true),
+    () => services.ideas.setState(IdeasState.initial, true),
+    () => services.proposals.setState(ProposalsState.initial, true),
+    () => services.specs.setState(SpecsState.initial, true),
   );
   const outboxStore = overrides.outboxStore;
   if (outboxStore) {
     services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, queryClient, clock }).load();
   }
   linkAllActionsToSources(queryClient);
+  linkActionsToAllActions(queryClient);
 
   auth = createAuthStore({
     tokenStore,

@@ -23,10 +23,19 @@ export class RealtimeListRegistry {
 
   /** Fetches the list again when it is registered and already holds items; never throws. */
   refetchIfFilled(name: RealtimeListName): void {
+    this.run(name, true);
+  }
+
+  /** Fetches the list again whatever it holds, when it is registered; never throws. */
+  refetch(name: RealtimeListName): void {
+    this.run(name, false);
+  }
+
+  private run(name: RealtimeListName, onlyWhenFilled: boolean): void {
     const source = this.sources.get(name);
     if (!source) return;
     try {
-      if (!source.hasItems()) return;
+      if (onlyWhenFilled && !source.hasItems()) return;
       void Promise.resolve(source.refetch()).catch(() => undefined);
     } catch {
       // the notifiers keep their own failures; a broken one must not stop the others
