@@ -2,6 +2,7 @@
  * The business entity providers end to end: the app's services (HTTP client, readers,
  * notifiers, realtime service) against the demo server in this process.
  */
+import { QueryObserver } from '@tanstack/react-query';
 import { buildServer, type ZkServer } from '../../server/app';
 import { getHub } from '../../server/hub';
 import { entityArea } from '../../server/routes/entities';
@@ -31,6 +32,8 @@ import { recentEntitiesProvider } from '../features/recent_entities/recent_entit
 import { specDetailProvider } from '../features/specs/specs_notifier';
 import { TenderStatus } from '../features/tenders/tender_enums';
 import { tenderDetailProvider } from '../features/tenders/tenders_notifier';
+import { applyLinkedEntityRefresh, createChatPolling } from '../shared/widgets/context_sidebar/chat_polling';
+import { polledEntityChat } from '../shared/widgets/context_sidebar/entity_chat_provider';
 import { manualClock } from '../shared/utils/clock';
 import { createAppServices } from './create_app_services';
 
@@ -42,6 +45,9 @@ interface Seen {
   /** The bearer token: which client sent it. */
   token: string;
 }
+
+// The scripted agent answers within a few seconds.
+process.env.ZK_SCRIPT_FAST = '1';
 
 let server: ZkServer;
 let url: string;
@@ -249,17 +255,23 @@ describe('every provider reads its seeded records', () => {
   });
 });
 
-describe('the hub and the lists', () => {
-  const specsFetches = (token: string | null) =>
-    seen.filter((s) => s.method === 'GET' && s.route === '/api/specs' && s.token === token).length;
+/** Another signed-in client of the same user, with its own lists and hub connection. */
+async function anotherClient(): Promise<{ client: AppServices; hub: RealtimeService }> {
+  const client = createAppServices({ demo: null, realtime: (built) => createRealtimeService(built) });
+  await client.auth.notifier.login(server.zk.options.demoUser, server.zk.options.demoPassword);
+  const hub = client.realtime as RealtimeService;
+  await hub.start();
+  return { client, hub };
+}
 
+const fetchesOf = (route: string, client: AppServices) =>
+  seen.filter((s) => s.method === 'GET' && s.route === route && s.token === client.tokenStore.token).length;
+
+describe('the hub and the lists', () => {
   it('a "spec" notice refetches /api/specs only once the list was fetched, and a conversion sends one', async () => {
-    const fresh = createAppServices({ demo: null, realtime: (built) => createRealtimeService(built) });
-    const hub = fresh.realtime as RealtimeService;
-    await fresh.auth.notifier.login(server.zk.options.demoUser, server.zk.options.demoPassword);
-    await hub.start();
+    const { client: fresh, hub } = await anotherClient();
     try {
-      const fetches = () => specsFetches(fresh.tokenStore.token);
+      const fetches = () => fetchesOf('/api/specs', fresh);
       expect(fetches()).toBe(0);
       fresh.queryClient.setQueryData(queryKeys.specDetail(1), null);
       getHub(server.zk).invalidate({ entity: 'spec', id: 1 });
@@ -289,4 +301,42 @@ describe('the hub and the lists', () => {
     expect(request.params.type).toBe('lead/../x?y=1');
     expect(request.url).toBe('/api/activity/entity/lead%2F..%2Fx%3Fy%3D1/5?limit=50');
   });
+});
+
+describe("an idea chat's finished turn", () => {
+  it('fetches /api/ideas, whatever the list holds', async () => {
+    const { client, hub } = await anotherClient();
+    const ideaId = entityId('idea', 'Voice notes in the CRM');
+    const chatKey = `idea/${ideaId}`;
+    // The chat panel's poll, fed by the chat query as the panel feeds it.
+    const polling = createChatPolling({
+      refreshLinkedEntity: () => applyLinkedEntityRefresh(client, 'idea', ideaId),
+      clock: client.clock,
+    });
+    const observer = new QueryObserver(client.queryClient, polledEntityChat(client, chatKey, polling));
+    const stopObserving = observer.subscribe((result) => {
+      if (result.data) polling.checkAgentStatus(result.data);
+    });
+    const stopFollowing = polling.subscribe(() =>
+      observer.setOptions(polledEntityChat(client, chatKey, polling)),
+    );
+    try {
+      expect(client.ideas.getState().ideas).toEqual([]);
+      await client.api.post(`/api/entities/${chatKey}/chat`, { message: 'What do the customers say?' });
+      polling.startPolling();
+      await vi.waitFor(() => expect(fetchesOf('/api/ideas', client)).toBeGreaterThan(0), {
+        timeout: 20_000,
+        interval: 100,
+      });
+      expect(
+        client.queryClient.getQueryData<{ agentStatus: string }>(queryKeys.entityChat(chatKey))?.agentStatus,
+      ).toBe('Completed');
+      await vi.waitFor(() => expect(client.ideas.getState().ideas.length).toBeGreaterThan(0));
+    } finally {
+      stopFollowing();
+      stopObserving();
+      polling.dispose();
+      await hub.stop();
+    }
+  }, 30_000);
 });

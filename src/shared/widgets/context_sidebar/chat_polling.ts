@@ -4,9 +4,10 @@
  * change of its state, and the active-runs query takes `runsRefetchInterval`. This module holds
  * the schedules and the state of the chat poll (a zustand store), with no React and no network.
  */
-import type { QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { queryKeys } from '../../../core/providers/query_keys';
+import type { RealtimeListRegistry } from '../../../core/services/realtime_lists';
 import { systemClock, type Clock } from '../../utils/clock';
 import { isAgentWorking } from '../../models/api_conversation';
 
@@ -68,6 +69,19 @@ export function linkedEntityRefresh(entityType: string, entityId: number): Linke
     default:
       return null;
   }
+}
+
+/** Where a linked-entity refresh lands: the query cache of the details, and the lists the hub also refreshes. */
+export interface LinkedRefreshTargets {
+  queryClient: Pick<QueryClient, 'invalidateQueries'>;
+  realtimeLists: Pick<RealtimeListRegistry, 'refetch'>;
+}
+
+/** Refreshes what a chat belongs to: its detail is invalidated, or the idea list read again whatever it holds. */
+export function applyLinkedEntityRefresh(targets: LinkedRefreshTargets, entityType: string, entityId: number): void {
+  const refresh = linkedEntityRefresh(entityType, entityId);
+  if (refresh?.kind === 'invalidate') void targets.queryClient.invalidateQueries({ queryKey: refresh.queryKey });
+  else if (refresh?.kind === 'fetchIdeas') targets.realtimeLists.refetch('ideas');
 }
 
 /** The per-conversation last-visit store; a failed read gives null and writes never fail. */

@@ -20,7 +20,7 @@ import {
   type ChatPanelHooks,
 } from './chat_panel_hooks';
 import { createChatPanelModel } from './chat_panel_model';
-import { createChatPolling, linkedEntityRefresh } from './chat_polling';
+import { applyLinkedEntityRefresh, createChatPolling } from './chat_polling';
 import { AgentNoticeProvider } from '../agent_activity/agent_notice';
 import { useAgentTimelineSlots } from '../agent_activity/agent_timeline_slots';
 import { Composer } from './composer';
@@ -106,10 +106,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   // --- the chat poll and the last visit
   const polling = useViewModel(chatKey, () =>
     createChatPolling({
-      refreshLinkedEntity: () => {
-        const refresh = linkedEntityRefresh(entityType, entityId);
-        if (refresh?.kind === 'invalidate') void services.queryClient.invalidateQueries({ queryKey: refresh.queryKey });
-      },
+      refreshLinkedEntity: () => applyLinkedEntityRefresh(services, entityType, entityId),
       clock: services.clock,
     }),
   );
