@@ -1,10 +1,8 @@
 import { test, expect, signIn } from './fixtures';
-import { chatApi, tokenOf } from './chat_helpers';
+import { tokenOf } from './chat_helpers';
 
 test.describe('entity notices', () => {
-  test('conversions and an agent turn in an idea chat reach the open app without an error', async ({
-    page,
-  }) => {
+  test('the notices of agent turns in entity chats reach the open app without an error', async ({ page }) => {
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
@@ -23,27 +21,26 @@ test.describe('entity notices', () => {
 
     await signIn(page);
     await expect.poll(() => handshaken).toBe(true);
-    const api = await chatApi(page);
     const headers = { authorization: `Bearer ${await tokenOf(page)}` };
-
-    for (const targetType of ['spec', 'proposal']) {
-      const id = await api.newThread(`E2E convert into a ${targetType}`);
-      const response = await page.request.post(`/api/threads/${id}/crystallize`, {
-        data: { targetType },
+    // An agent's turn in the chat of a specification, a proposal and an idea: each changes its
+    // record. (No conversion here: new threads would shift the chat list other tests read.)
+    const chats: Array<[type: string, list: string, title: string]> = [
+      ['spec', '/api/specs', 'Mobile offline mode'],
+      ['proposal', '/api/proposals', 'Meridian Health — triage assistant'],
+      ['idea', '/api/ideas', 'Voice notes in the CRM'],
+    ];
+    for (const [type, list, title] of chats) {
+      const records = (await (await page.request.get(list, { headers })).json()) as Array<{
+        id: number;
+        title: string;
+      }>;
+      const record = records.find((r) => r.title === title)!;
+      const sent = await page.request.post(`/api/entities/${type}/${record.id}/chat`, {
+        data: { message: 'Any news?' },
         headers,
       });
-      expect(response.status()).toBe(200);
+      expect(sent.status()).toBe(200);
     }
-    const ideas = (await (await page.request.get('/api/ideas', { headers })).json()) as Array<{
-      id: number;
-      title: string | null;
-    }>;
-    const idea = ideas.find((i) => i.title === 'Voice notes in the CRM')!;
-    const sent = await page.request.post(`/api/entities/idea/${idea.id}/chat`, {
-      data: { message: 'Any news?' },
-      headers,
-    });
-    expect(sent.status()).toBe(200);
 
     await expect
       .poll(() => ['spec', 'proposal', 'idea', 'activity'].every((kind) => notices.includes(kind)), {
