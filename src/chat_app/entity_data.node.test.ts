@@ -4,6 +4,7 @@
  */
 import { QueryObserver } from '@tanstack/react-query';
 import { buildServer, type ZkServer } from '../../server/app';
+import { clockStartingAt } from '../../server/clock';
 import { getHub } from '../../server/hub';
 import { entityArea } from '../../server/routes/entities';
 import { demoState } from '../../server/state';
@@ -56,7 +57,7 @@ let services: AppServices;
 let realtime: RealtimeService;
 
 beforeAll(async () => {
-  server = await buildServer({ port: 0, distDir: null });
+  server = await buildServer({ port: 0, distDir: null, clock: clockStartingAt(new Date('2025-03-07T09:30:00Z')) });
   server.addHook('onResponse', async (request) => {
     seen.push({
       method: request.method,
