@@ -10,6 +10,7 @@ import { queryKeys } from '../../../core/providers/query_keys';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { manualClock } from '../../utils/clock';
 import { ApiMessage } from '../../models/api_conversation';
+import { senderColor } from './bubble_look';
 import { ChatBubble } from './chat_bubble';
 import type { BubbleCardArgs, MessageViewHooks } from './message_view_hooks';
 
@@ -228,6 +229,19 @@ describe('ChatBubble', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('senderColor', () => {
+  it.each([
+    ['SABLE', '#F97316'],
+    ['Orrin', '#3B82F6'],
+    ['__proto__', '#3B82F6'],
+    ['constructor', '#3B82F6'],
+    ['toString', '#3B82F6'],
+    ['hasOwnProperty', '#3B82F6'],
+  ])('%s', (name, color) => {
+    expect(senderColor(name)).toBe(color);
   });
 });
 
