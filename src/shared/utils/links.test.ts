@@ -4,6 +4,7 @@ import {
   formEncode,
   isWorkspaceFileUrl,
   openChatLink,
+  openMessageAddress,
   workspaceFileUrl,
   workspacePathPieces,
 } from './links';
@@ -36,6 +37,21 @@ describe('openChatLink', () => {
     }
     expect(navigate.mock.calls).toEqual([['/chat/3']]);
     expect(openExternal.mock.calls).toEqual([['https://x.test/'], ['mailto:a@b.c']]);
+  });
+});
+
+describe('openMessageAddress', () => {
+  it.each([
+    ['https://x.test/a.mp4', 'https://x.test/a.mp4'],
+    ['mailto:a@b.c', 'mailto:a@b.c'],
+    ['javascript:alert(1)', null],
+    ['data:video/mp4;base64,AAAA', null],
+    ['/chat/3', null],
+    ['httpfoo', null],
+  ])('%s', async (address, opened) => {
+    const opener = vi.fn(async () => true);
+    expect(await openMessageAddress(address, opener)).toBe(opened !== null);
+    expect(opener.mock.calls).toEqual(opened === null ? [] : [[opened]]);
   });
 });
 

@@ -49,6 +49,18 @@ export async function openExternalLink(
   }
 }
 
+/**
+ * Opens an address taken from message data outside the app, when the link helper counts it
+ * as one for another application (http, https, mailto); anything else is ignored.
+ */
+export async function openMessageAddress(
+  address: string,
+  opener: ExternalOpener = _browserOpener,
+): Promise<boolean> {
+  const target = classifyLink(address);
+  return target?.kind === 'external' ? openExternalLink(target.url, opener) : false;
+}
+
 export interface ChatLinkHandlers {
   /** The router's navigation to an in-app location. */
   navigate: (location: string) => void;
