@@ -5,7 +5,7 @@
  */
 
 /** Block quotes and list items a line may open or continue. */
-export const MAX_BLOCK_NESTING = 16;
+export const MAX_BLOCK_NESTING = 10;
 
 const SPACE = 0x20;
 const TAB = 0x09;

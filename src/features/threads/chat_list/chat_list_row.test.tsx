@@ -37,6 +37,8 @@ describe('ChatListRow', () => {
         vi.advanceTimersByTime(600);
       });
       fireEvent.pointerUp(row, { pointerType: 'touch' });
+      // The release clicks nothing: the sheet's backdrop would close it at once.
+      expect(fireEvent.touchEnd(row)).toBe(false);
       const sheet = document.querySelector('.MuiDrawer-paper');
       expect(sheet).not.toBeNull();
       expect(sheet).toHaveTextContent('Thread 7');

@@ -14,7 +14,7 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { memo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -210,6 +210,8 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
   const rowRef = useRef<HTMLButtonElement>(null);
   // The input of the last press on the row, and where it was.
   const pointer = useRef<{ type: string; x: number; y: number }>({ type: '', x: 0, y: 0 });
+  // The held touch opened the sheet: its release must not click the sheet's backdrop.
+  const heldTouchOpened = useRef(false);
 
   const placeMenu = (): RowMenuPlace => {
     const { type, x, y } = pointer.current;
@@ -221,14 +223,22 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
     return { kind: 'pointer', top: box ? box.top + box.height / 2 : 0, left: box ? box.left + 48 : 0 };
   };
   const longPress = useLongPress(() => {
+    const place = placeMenu();
+    heldTouchOpened.current = place.kind === 'sheet';
     setMenuMade(true);
-    setMenu(placeMenu());
+    setMenu(place);
   });
   const pressHandlers = {
     ...longPress,
     onPointerDown(event: PointerEvent) {
       pointer.current = { type: event.pointerType, x: event.clientX, y: event.clientY };
+      heldTouchOpened.current = false;
       longPress.onPointerDown?.(event);
+    },
+    onTouchEnd(event: TouchEvent) {
+      // No click follows a touch whose end is cancelled.
+      if (heldTouchOpened.current) event.preventDefault();
+      heldTouchOpened.current = false;
     },
     onContextMenu(event: MouseEvent) {
       pointer.current = { ...pointer.current, x: event.clientX, y: event.clientY };

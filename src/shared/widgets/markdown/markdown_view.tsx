@@ -152,6 +152,8 @@ function markdownSx(style: MarkdownStyle, selectable: boolean) {
     fontSize: style.fontSize,
     lineHeight: style.lineHeight,
     minWidth: 0,
+    // Never wider than its column, even where a code line or a table is: they scroll inside.
+    maxWidth: '100%',
     overflowWrap: 'anywhere',
     ...(selectable ? {} : { userSelect: 'none', WebkitUserSelect: 'none' }),
     '& p': { m: 0 },
@@ -176,7 +178,8 @@ function markdownSx(style: MarkdownStyle, selectable: boolean) {
     '& h3': { fontSize: style.fontSize + 1.5 },
     '& h4, & h5, & h6': { fontSize: style.fontSize },
     '& hr': { border: 0, borderTop: `1px solid ${style.ruleColor}`, my: '8px' },
-    '& table': { borderCollapse: 'collapse', fontSize: style.fontSize - 1 },
+    // Cells wrap between words only; a table wider than the bubble scrolls sideways instead.
+    '& table': { borderCollapse: 'collapse', fontSize: style.fontSize - 1, overflowWrap: 'normal', wordBreak: 'normal' },
     '& th, & td': {
       border: `1px solid ${style.ruleColor}`,
       px: '8px',
