@@ -1,6 +1,24 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
-import { chatApi, scrollUpTo, tokenOf } from './chat_helpers';
+import { test as base, expect, signIn } from './fixtures';
+import { ChatApi, chatApi, scrollUpTo, tokenOf } from './chat_helpers';
+
+/**
+ * Each test's own thread, archived when the test ends, so that the active list the other
+ * tests look at keeps its seeded shape.
+ */
+const test = base.extend<{ ownThread: (page: Page, title: string) => Promise<{ id: number; api: ChatApi }> }>({
+  ownThread: async ({ request }, use) => {
+    const made: Array<{ id: number; token: string }> = [];
+    await use(async (page, title) => {
+      const api = await chatApi(page);
+      const id = await api.newThread(title);
+      made.push({ id, token: await tokenOf(page) });
+      return { id, api };
+    });
+    for (const { id, token } of made)
+      await request.post(`/api/threads/${id}/archive`, { headers: { authorization: `Bearer ${token}` } });
+  },
+});
 
 const SHOWCASE = 'Rendering showcase';
 
@@ -17,10 +35,9 @@ function recordApiRequests(page: Page): Request[] {
 }
 
 test.describe('messages that once broke the chat', () => {
-  test('deeply nested lists and quotes render, the thread and the app stay', async ({ page }, info) => {
+  test('deeply nested lists and quotes render, the thread and the app stay', async ({ page, ownThread }, info) => {
     await signIn(page);
-    const api = await chatApi(page);
-    const id = await api.newThread(unique('Nesting', info));
+    const { id, api } = await ownThread(page, unique('Nesting', info));
     for (const message of ['- '.repeat(1500), '- '.repeat(1500) + 'x', '> '.repeat(5000) + 'end', 'Still here'])
       await api.send(id, message);
     const errors: string[] = [];
@@ -39,10 +56,9 @@ test.describe('messages that once broke the chat', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a word as long as a message may be does not freeze the page', async ({ page }, info) => {
+  test('a word as long as a message may be does not freeze the page', async ({ page, ownThread }, info) => {
     await signIn(page);
-    const api = await chatApi(page);
-    const id = await api.newThread(unique('Long word', info));
+    const { id, api } = await ownThread(page, unique('Long word', info));
     // The demo server takes messages of up to 100,000 characters.
     await api.send(id, `${'a/'.repeat(49_000)} and after it`);
     await page.goto(`/chat/${id}`);
@@ -54,12 +70,12 @@ test.describe('the session token stays out of addresses', () => {
   test('a workspace path in prose links without the token and downloads with the header; one in code stays code', async ({
     page,
     context,
+    ownThread,
   }, info) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn(page);
-    const api = await chatApi(page);
     const token = await tokenOf(page);
-    const id = await api.newThread(unique('Workspace', info));
+    const { id, api } = await ownThread(page, unique('Workspace', info));
     const code = 'cat workspace/out/report.pdf';
     await api.send(id, `Saved workspace/out/report.pdf for you.\n\n\`\`\`sh\n${code}\n\`\`\``);
     // The demo server keeps no workspace; this answers for it.
@@ -133,10 +149,9 @@ test.describe('the session token stays out of addresses', () => {
 });
 
 test.describe('sign-out after a 401', () => {
-  test('nothing more is requested once the session has ended', async ({ page }, info) => {
+  test('nothing more is requested once the session has ended', async ({ page, ownThread }, info) => {
     await signIn(page);
-    const api = await chatApi(page);
-    const id = await api.newThread(unique('Session end', info));
+    const { id, api } = await ownThread(page, unique('Session end', info));
     await page.goto(`/chat/${id}`);
     await expect(page.getByTestId('thread-screen')).toBeVisible();
     // The agent works: the chat polls, and the hub sends notices.
@@ -244,10 +259,10 @@ test.describe('chat list rows', () => {
 test.describe('tables in a bubble', () => {
   test('scroll sideways with whole words; the code panel and the copy button stay in the bubble', async ({
     page,
+    ownThread,
   }, info) => {
     await signIn(page);
-    const api = await chatApi(page);
-    const id = await api.newThread(unique('Tables', info));
+    const { id, api } = await ownThread(page, unique('Tables', info));
     await api.send(
       id,
       [

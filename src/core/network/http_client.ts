@@ -85,7 +85,9 @@ function withPhaseTimeouts(
     const userDownload = config.onDownloadProgress;
     config.onDownloadProgress = (event) => {
       userDownload?.(event);
-      if (uploadDone) arm('receiveTimeout', receive);
+      // An answer under way means the upload is over, whether or not it said so.
+      uploadDone = true;
+      arm('receiveTimeout', receive);
     };
     if (hasBody) arm('sendTimeout', send === null ? null : Math.max(connect, send));
     else arm('receiveTimeout', Math.max(connect, receive));
