@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createQueryClient, type AppExtensions, type AppServices, type RealtimeHooks } from '../core/app_services';
 import type { AxiosInstance } from 'axios';
 import { buildSettings, type DemoSignIn } from '../core/config/build_settings';
-import { ApiClient, createApiHttpClient, type HttpTimeouts } from '../core/network/http_client';
+import { ApiClient, cancelPendingReads, createApiHttpClient, type HttpTimeouts } from '../core/network/http_client';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences, type Preferences } from '../core/platform/preferences';
 import { createAuthStore, type AuthStore } from '../features/auth/auth_notifier';
@@ -141,6 +141,10 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     demo: overrides.demo === undefined ? buildSettings.demoSignIn : overrides.demo,
     onSignedIn: (login) => identity.rememberLogin(login),
     onSignedOut: async () => {
+      // Nothing of the last session may still be fetched: drop the queries in flight (and
+      // stop their requests), then every query, so that no refetch is left scheduled.
+      cancelPendingReads(http);
+      await queryClient.cancelQueries();
       queryClient.clear();
       for (const job of services.onSessionEnd) await job();
     },

@@ -1,4 +1,5 @@
 import { Buffer, isUtf8 } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
@@ -21,9 +22,10 @@ const READ_PIECE = 1 << 20;
 const heldLocks = new Set<string>();
 
 /**
- * Files of one directory through Node's `fs`. Node has no advisory file locks,
- * so the lock file holds the owner's process id while it is held: a lock left by
- * a process that has ended is taken over, one of a live process is refused.
+ * Files of one directory through Node's `fs`. Node has no advisory file locks:
+ * the lock file is created exclusively and names its owner (see `takeLock`); a
+ * lock left by a process that has ended is taken over, one of a live process is
+ * refused.
  */
 export function createNodeFileBackend(directory: string): FileBackend {
   return new NodeFileBackend(nodePath.resolve(directory));
@@ -112,11 +114,12 @@ class NodeFileBackend implements FileBackend {
   async lock(name: string): Promise<FileLock> {
     const path = this.full(name);
     if (heldLocks.has(path)) throw new FileLockedError(path);
-    const owner = await readOwner(path);
-    if (owner !== null && owner !== process.pid && processAlive(owner)) throw new FileLockedError(path);
     heldLocks.add(path);
+    let mine: string;
     try {
-      await fs.writeFile(path, String(process.pid));
+      const taken = await takeLock(path, 0);
+      if (taken === null) throw new FileLockedError(path);
+      mine = taken;
     } catch (error) {
       heldLocks.delete(path);
       throw error;
@@ -127,22 +130,70 @@ class NodeFileBackend implements FileBackend {
         if (!held) return;
         held = false;
         heldLocks.delete(path);
-        await fs.unlink(path).catch((error: unknown) => {
-          if (!isNotFound(error)) throw error;
-        });
+        await removeIfOwn(path, mine);
       },
     };
   }
 }
 
-async function readOwner(path: string): Promise<number | null> {
+// ------------------------------------------------------------------ the lock file
+//
+// Taking the lock is an exclusive create: the owner's line is written to a file of
+// its own and hard-linked to the lock's name, which fails when that name exists, so
+// the lock file is never seen empty or half written. The line names the owner: its
+// process id, what tells that process from a later one given the same id (the boot
+// and the process's start time, where the system tells them: /proc), and a random
+// part that makes every lock file unique.
+//
+// A lock file whose owner has ended is left behind, as the store leaves its lock at
+// the end of the process. Taking it over means removing it and creating it anew; so
+// that two processes never both remove and recreate it, only the holder of the lock
+// on the name + ".takeover" (taken the same way) may remove it, and only while it
+// still holds the same line.
+
+/** Guards of guards at the most, before a lock counts as held (each level is a crash during a takeover). */
+const MAX_TAKEOVER_DEPTH = 4;
+/** Rounds of create, look and take over before giving up. */
+const MAX_ATTEMPTS = 200;
+
+interface LockOwner {
+  pid: number;
+  /** Tells this process from a later one with the same id; null where the system does not say. */
+  start: string | null;
+}
+
+/** What tells a running process from a later one with the same id (Linux), or null. */
+async function processStart(pid: number | 'self'): Promise<string | null> {
   try {
-    const text = (await fs.readFile(path, 'utf8')).trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
+    const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold blanks.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const startTime = fields[19];
+    if (!startTime || !/^\d+$/.test(startTime)) return null;
+    const boot = (await fs.readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
+    return `${boot || 'boot'}:${startTime}`;
+  } catch {
+    return null;
   }
+}
+
+let ownStart: Promise<string | null> | null = null;
+
+async function ownerLine(): Promise<string> {
+  ownStart ??= processStart('self');
+  const start = (await ownStart) ?? '-';
+  return `${process.pid} ${start} ${randomBytes(8).toString('hex')}\n`;
+}
+
+/** The owner a lock file names; null for an empty or unreadable one (nobody's). */
+function parseOwner(text: string): LockOwner | null {
+  const parts = text.trim().split(' ');
+  if (!/^\d+$/.test(parts[0] ?? '')) return null;
+  const pid = Number(parts[0]);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  // A line of an id alone (an older build) names no start time.
+  const start = parts.length >= 2 && parts[1] !== '-' ? parts[1] : null;
+  return { pid, start };
 }
 
 function processAlive(pid: number): boolean {
@@ -152,6 +203,105 @@ function processAlive(pid: number): boolean {
   } catch (error) {
     return (error as { code?: string }).code === 'EPERM';
   }
+}
+
+/** When a running process started, in ms since the epoch (Linux), or null. */
+async function processStartedAt(pid: number): Promise<number | null> {
+  const start = await processStart(pid);
+  const ticks = Number(start?.slice(start.lastIndexOf(':') + 1));
+  const boot = /^btime (\d+)$/m.exec(await fs.readFile('/proc/stat', 'utf8').catch(() => ''));
+  if (!Number.isFinite(ticks) || boot === null) return null;
+  // /proc counts in clock ticks of 1/100 s.
+  return Number(boot[1]) * 1000 + ticks * 10;
+}
+
+// Clock ticks and file times are coarse: a process counts as later than a lock file
+// only when it started this much after the file was written.
+const START_MARGIN_MS = 2000;
+
+/** Whether the owner of the lock file at `path` is still running: its id is in use, by the same process. */
+async function ownerAlive(owner: LockOwner | null, path: string): Promise<boolean> {
+  if (owner === null || !processAlive(owner.pid)) return false;
+  if (owner.start !== null) {
+    const now = await processStart(owner.pid);
+    // Unknown now (no /proc for it): the id is in use, so it counts as held.
+    return now === null || now === owner.start;
+  }
+  // A line without a start time: the process with that id now must be older than the file.
+  const startedAt = await processStartedAt(owner.pid);
+  if (startedAt === null) return true;
+  const written = await fs.stat(path).then(
+    (stat) => stat.mtimeMs,
+    () => null,
+  );
+  return written === null || startedAt <= written + START_MARGIN_MS;
+}
+
+async function readText(path: string): Promise<string | null> {
+  try {
+    return await fs.readFile(path, 'utf8');
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+/** Creates `path` holding `line`, unless it exists: false then. */
+async function createExclusive(path: string, line: string): Promise<boolean> {
+  const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  await fs.writeFile(draft, line, { flag: 'wx' });
+  try {
+    await fs.link(draft, path);
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await fs.unlink(draft).catch(() => undefined);
+  }
+}
+
+async function removeIfOwn(path: string, line: string): Promise<void> {
+  if ((await readText(path)) !== line) return;
+  await fs.unlink(path).catch((error: unknown) => {
+    if (!isNotFound(error)) throw error;
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes the lock file at `path`: the line written into it, or null when a live
+ * process holds it.
+ */
+async function takeLock(path: string, depth: number): Promise<string | null> {
+  const line = await ownerLine();
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
+    if (await createExclusive(path, line)) return line;
+    const found = await readText(path);
+    // Gone since: its owner released it.
+    if (found === null) continue;
+    if (await ownerAlive(parseOwner(found), path)) return null;
+    if (depth >= MAX_TAKEOVER_DEPTH) return null;
+    const guardPath = `${path}.takeover`;
+    const guard = await takeLock(guardPath, depth + 1);
+    if (guard === null) {
+      // Another process is taking it over right now: look again in a moment.
+      await pause(2 + Math.random() * 8);
+      continue;
+    }
+    try {
+      // Removed only while it still names the owner that has ended.
+      if ((await readText(path)) === found) {
+        await fs.unlink(path).catch((error: unknown) => {
+          if (!isNotFound(error)) throw error;
+        });
+      }
+    } finally {
+      await removeIfOwn(guardPath, guard);
+    }
+  }
+  return null;
 }
 
 class NodeFileHandle implements FileHandle {

@@ -75,7 +75,10 @@ async function startRun(queryClient = new QueryClient()) {
   const store = new OutboxStore(documents);
   await store.init();
   open.push(store);
-  const api = new ApiClient(createApiHttpClient(() => undefined, new TokenStore()));
+  // Signed in: the client sends the API server nothing else while signed out.
+  const tokens = new TokenStore();
+  tokens.token = 'T';
+  const api = new ApiClient(createApiHttpClient(() => undefined, tokens));
   const controller = new OutboxController({ store, blobs: store.blobs, api: () => api, queryClient }).load();
   const seen: Array<{ ids: string[]; status: string[] }> = [];
   controller.state.subscribe(({ messages }) =>

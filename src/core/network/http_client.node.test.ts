@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApiHttpClient, chatRequestOptions } from './http_client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelPendingReads, createApiHttpClient, chatRequestOptions } from './http_client';
 import { classifyHttpError } from './http_errors';
 import { ServerConfig } from './server_config';
 import { TokenStore } from './token_store';
@@ -22,6 +22,21 @@ function listen(name: string): Promise<string> {
   const server = http.createServer((req, res) => {
     seen.push({ server: name, path: req.url ?? '', auth: req.headers.authorization });
     if (req.url?.startsWith('/slow')) return; // never answers
+    if (req.url?.startsWith('/trickle')) {
+      // Twenty pieces of the answer, 100 ms apart.
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      let pieces = 0;
+      const timer = setInterval(() => {
+        pieces += 1;
+        if (pieces < 20) res.write('x'.repeat(1024));
+        else {
+          clearInterval(timer);
+          res.end('end');
+        }
+      }, 100);
+      req.on('close', () => clearInterval(timer));
+      return;
+    }
     res.setHeader('Content-Type', 'application/json');
     if (req.url?.startsWith('/deny')) {
       res.statusCode = 401;
@@ -72,10 +87,28 @@ describe('the API client', () => {
     ]);
   });
 
-  it('sends no Authorization header without a token', async () => {
+  it('signed out, sends the API server only the sign-in, and other servers everything without the header', async () => {
     const client = createApiHttpClient(() => {}, new TokenStore());
-    await client.get('/api/x');
-    expect(seen[0].auth).toBeUndefined();
+    const refused = await client.get('/api/threads', { params: { limit: 20 } }).catch((e: unknown) => e);
+    expect(classifyHttpError(refused)).toBe('cancel');
+    await expect(client.post(`${a}/api/conversations/5/messages`, { text: 'x' })).rejects.toMatchObject({
+      code: 'ERR_CANCELED',
+    });
+    await client.post('/api/auth/login', { username: 'u', password: 'p' });
+    await client.get(`${b}/elsewhere`);
+    expect(seen).toEqual([
+      { server: 'a', path: '/api/auth/login', auth: undefined },
+      { server: 'b', path: '/elsewhere', auth: undefined },
+    ]);
+  });
+
+  it('stops the reads in flight when asked (a sign-out), as cancellations', async () => {
+    const { store } = await signedInStore();
+    const client = createApiHttpClient(() => {}, store);
+    const pending = client.get('/slow').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    cancelPendingReads(client);
+    expect(classifyHttpError(await pending)).toBe('cancel');
   });
 
   it('a 401 from the API origin clears the token and signs out; one from elsewhere does not', async () => {
@@ -93,13 +126,44 @@ describe('the API client', () => {
     expect(signOuts).toBe(1);
   });
 
-  it('times out a request that gets no answer, naming the phase', async () => {
-    const client = createApiHttpClient(() => {}, new TokenStore(), { connectTimeout: 50, receiveTimeout: 100 });
-    const started = Date.now();
-    const error = await client.get('/slow').catch((e: unknown) => e);
-    expect(classifyHttpError(error)).toBe('receiveTimeout');
-    expect(String((error as Error).message)).toMatch(/timed out/);
-    expect(Date.now() - started).toBeLessThan(2000);
+  describe('time-outs, with the app\'s limits (connect 6 s, receive 8 s, send 8 s)', () => {
+    const limits = { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function settledAfter(request: Promise<unknown>, ms: number): Promise<unknown> {
+      let outcome: unknown = 'pending';
+      void request.then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      // Until the server has the request (real I/O; only the client's timers are fake).
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(ms);
+      return outcome;
+    }
+
+    it('a GET that never gets an answer fails after 8 s in all, as a receive time-out', async () => {
+      const { store } = await signedInStore();
+      const client = createApiHttpClient(() => {}, store, limits);
+      const request = client.get('/slow');
+      expect(await settledAfter(request, 7_990)).toBe('pending');
+      const error = await settledAfter(request, 20);
+      expect(classifyHttpError(error)).toBe('receiveTimeout');
+      expect((error as Error).message).toBe('The request timed out: receive timeout of 8 s exceeded');
+    });
+  });
+
+  it('an answer that keeps arriving is not cut by the receive limit, which runs from each piece', async () => {
+    const { store } = await signedInStore();
+    const client = createApiHttpClient(() => {}, store, { connectTimeout: 100, receiveTimeout: 800 });
+    // 2 s in all, more than twice the limit.
+    const answer = await client.get<string>('/trickle', { responseType: 'text' });
+    expect(answer.data.endsWith('end')).toBe(true);
   });
 
   it('a refused connection is a connection error', async () => {

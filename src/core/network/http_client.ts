@@ -1,4 +1,5 @@
 import axios, {
+  CanceledError,
   getAdapter,
   isAxiosError,
   type AxiosAdapter,
@@ -33,13 +34,21 @@ export interface HttpTimeouts {
   sendTimeout?: number | null;
 }
 
+/** Reads in flight per client, so that a sign-out can stop them. */
+const pendingReads = new WeakMap<object, Set<AbortController>>();
+
 /**
  * Time-outs over the browser's request phases. A browser shows no connect phase, so the
- * connect limit is added to the first phase: the upload for a request with a body (its send
- * limit), the wait for the answer otherwise. Once the upload has finished, the receive limit
- * runs for the answer.
+ * connection is made within the first phase it shows, whose limit is the larger of the
+ * connect limit and that phase's own (never their sum): the upload for a request with a body
+ * (its send limit), the wait for the answer otherwise. Once the upload has finished, the
+ * receive limit runs for the answer, started again by every piece of it that arrives.
  */
-function withPhaseTimeouts(base: AxiosAdapter, defaults: Required<HttpTimeouts>): AxiosAdapter {
+function withPhaseTimeouts(
+  base: AxiosAdapter,
+  defaults: Required<HttpTimeouts>,
+  reads: Set<AbortController>,
+): AxiosAdapter {
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const own = config.zk ?? {};
     const connect = own.connectTimeout ?? defaults.connectTimeout;
@@ -73,18 +82,31 @@ function withPhaseTimeouts(base: AxiosAdapter, defaults: Required<HttpTimeouts>)
         arm('receiveTimeout', receive);
       }
     };
-    if (hasBody) arm('sendTimeout', send === null ? null : connect + send);
-    else arm('receiveTimeout', connect + receive);
+    const userDownload = config.onDownloadProgress;
+    config.onDownloadProgress = (event) => {
+      userDownload?.(event);
+      // An answer under way means the upload is over, whether or not it said so.
+      uploadDone = true;
+      arm('receiveTimeout', receive);
+    };
+    if (hasBody) arm('sendTimeout', send === null ? null : Math.max(connect, send));
+    else arm('receiveTimeout', Math.max(connect, receive));
 
+    const isRead = method === 'get' || method === 'head';
+    if (isRead) reads.add(controller);
+    const settle = () => {
+      clearTimeout(timer);
+      reads.delete(controller);
+    };
     // The inner request gets our signal; axios itself keeps seeing the caller's, so that our
     // time-out reaches the caller as a time-out and not as a cancellation.
     return base({ ...config, signal: controller.signal, timeout: 0 }).then(
       (response) => {
-        clearTimeout(timer);
+        settle();
         return response;
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        settle();
         throw timedOut ?? error;
       },
     );
@@ -94,6 +116,16 @@ function withPhaseTimeouts(base: AxiosAdapter, defaults: Required<HttpTimeouts>)
 export function isApiOrigin(url: string): boolean {
   try {
     return new URL(url).origin === new URL(ServerConfig.apiBase).origin;
+  } catch {
+    return false;
+  }
+}
+
+const SIGN_IN_PATH = '/api/auth/login';
+
+function isSignIn(url: string): boolean {
+  try {
+    return new URL(url).pathname === SIGN_IN_PATH;
   } catch {
     return false;
   }
@@ -112,6 +144,8 @@ function resolvedUrl(config: InternalAxiosRequestConfig): string {
 /**
  * The app's one HTTP client: JSON by default, the API server's current address as its base,
  * the bearer token to the API origin only, and a sign-out on a 401 from the API origin.
+ * Signed out, it sends the API server nothing but the sign-in: whatever was still scheduled
+ * (a refetch, a poll) is refused as cancelled instead of going out without a token.
  */
 export function createApiHttpClient(
   onUnauthorized: () => void,
@@ -128,12 +162,18 @@ export function createApiHttpClient(
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   });
   const base = getAdapter(client.defaults.adapter ?? ['xhr', 'http', 'fetch']);
-  client.defaults.adapter = withPhaseTimeouts(base, defaults);
+  const reads = new Set<AbortController>();
+  pendingReads.set(client, reads);
+  client.defaults.adapter = withPhaseTimeouts(base, defaults, reads);
 
   client.interceptors.request.use((config) => {
     config.baseURL = ServerConfig.apiBase;
     const url = resolvedUrl(config);
-    if (tokenStore.token && isApiOrigin(url)) {
+    const toApi = isApiOrigin(url);
+    if (toApi && !tokenStore.token && !isSignIn(url)) {
+      throw new CanceledError('Not signed in: the request was not sent', undefined, config);
+    }
+    if (tokenStore.token && toApi) {
       config.headers.set('Authorization', `Bearer ${tokenStore.token}`);
     } else {
       config.headers.delete('Authorization');
@@ -157,6 +197,14 @@ export function createApiHttpClient(
     throw error;
   });
   return client;
+}
+
+/** Stops the client's reads in flight (a sign-out: their answers belong to the last session). */
+export function cancelPendingReads(client: AxiosInstance): void {
+  const reads = pendingReads.get(client);
+  if (!reads) return;
+  for (const controller of [...reads]) controller.abort();
+  reads.clear();
 }
 
 /** Options of the chat endpoint's fetch and sends: long answers and uploads. */

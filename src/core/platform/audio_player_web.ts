@@ -8,20 +8,21 @@ export interface WebAudioPlayerDeps {
   createElement?: () => HTMLAudioElement;
 }
 
-const AUDIO_TYPES: Readonly<Record<string, string>> = {
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  aac: 'audio/aac',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-};
+// A map: the file name may come from the server ("x.constructor" must find nothing).
+const AUDIO_TYPES: ReadonlyMap<string, string> = new Map([
+  ['m4a', 'audio/mp4'],
+  ['mp4', 'audio/mp4'],
+  ['aac', 'audio/aac'],
+  ['webm', 'audio/webm'],
+  ['ogg', 'audio/ogg'],
+  ['opus', 'audio/ogg'],
+  ['wav', 'audio/wav'],
+  ['mp3', 'audio/mpeg'],
+]);
 
 function audioTypeOf(path: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
-  return AUDIO_TYPES[ext] ?? '';
+  return AUDIO_TYPES.get(ext) ?? '';
 }
 
 /** Waits for one of the element's events; fails on "error" (and on a time-out, when given one). */

@@ -2,12 +2,12 @@ import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../chat_app/create_app_services';
 import { TokenStore } from '../../core/network/token_store';
-import { createMemoryPreferences } from '../../core/platform/preferences';
+import { createMemoryPreferences, type Preferences } from '../../core/platform/preferences';
+import { setDebugLogSink } from '../../core/utils/debug_log';
 
 type Answer = { status: number; data: unknown } | 'timeout';
 
-async function servicesAnswering(answer: Answer, demo = false) {
-  const prefs = createMemoryPreferences();
+async function servicesAnswering(answer: Answer, demo = false, prefs: Preferences = createMemoryPreferences()) {
   const tokenStore = new TokenStore(() => prefs);
   await tokenStore.init();
   const sent: unknown[] = [];
@@ -35,6 +35,27 @@ describe('AuthNotifier.login', () => {
     expect(services.auth.getState()).toEqual({ status: 'authenticated', token: 'abc', error: null, isLoading: false });
     expect(prefs.getString('zk_jwt_token')).toBe('abc');
     expect(services.identity.getState()).toEqual({ loginName: 'tamrin', displayName: 'Tamrin' });
+  });
+
+  it('a sign-in the server granted stands when remembering the login name fails', async () => {
+    const memory = createMemoryPreferences();
+    const prefs: Preferences = Object.assign(Object.create(memory) as Preferences, {
+      async setString(key: string, value: string) {
+        if (key !== 'zk_jwt_token') throw new Error('disk full');
+        await memory.setString(key, value);
+      },
+    });
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      const { services } = await servicesAnswering({ status: 200, data: { token: 'abc' } }, false, prefs);
+      await services.auth.notifier.login('tamrin', 'pw');
+      expect(services.auth.getState()).toEqual({ status: 'authenticated', token: 'abc', error: null, isLoading: false });
+      expect(memory.getString('zk_jwt_token')).toBe('abc');
+      expect(lines).toEqual(['AuthNotifier.rememberLogin failed for the login name: disk full']);
+    } finally {
+      setDebugLogSink(null);
+    }
   });
 
   it.each<[string, Answer, RegExp]>([

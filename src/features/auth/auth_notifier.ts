@@ -5,6 +5,7 @@ import type { ApiClient } from '../../core/network/http_client';
 import { httpErrorText } from '../../core/network/http_errors';
 import type { TokenStore } from '../../core/network/token_store';
 import type { DemoSignIn } from '../../core/config/build_settings';
+import { debugLog, errorText } from '../../core/utils/debug_log';
 
 export type AuthStatus = 'authenticated' | 'unauthenticated';
 
@@ -55,36 +56,57 @@ function buildInitial(tokenStore: TokenStore): AuthState {
 export function createAuthStore(deps: AuthDeps): AuthStore {
   const store = createStore<AuthState>(() => buildInitial(deps.tokenStore));
 
+  const fail = (error: unknown) => {
+    const text = httpErrorText(error);
+    store.setState(
+      { status: 'unauthenticated', token: null, error: `Login failed: ${text.slice(0, 100)}`, isLoading: false },
+      true,
+    );
+  };
+
+  /** Remembering the login name is a courtesy: it never undoes a sign-in the server granted. */
+  const rememberLogin = async (login: string) => {
+    try {
+      await deps.onSignedIn?.(login);
+    } catch (error) {
+      debugLog(`AuthNotifier.rememberLogin failed for the login name: ${errorText(error)}`);
+    }
+  };
+
   const notifier: AuthNotifier = {
     async login(username, password) {
       store.setState(copyWithLoading(store.getState(), true), true);
+      let token: string;
       try {
         const response = await deps
           .api()
           .post('/api/auth/login', { username, password }, { zk: { receiveTimeout: 3000, sendTimeout: 3000 } });
         const body = response.data as unknown;
-        const token =
-          body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).token : undefined;
-        if (typeof token !== 'string') {
-          throw new TypeError(`expected a text "token" in the answer, got ${token === undefined ? 'none' : typeof token}`);
+        const given =
+          body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, 'token')
+            ? (body as Record<string, unknown>).token
+            : undefined;
+        if (typeof given !== 'string') {
+          throw new TypeError(`expected a text "token" in the answer, got ${given === undefined ? 'none' : typeof given}`);
         }
-        await deps.tokenStore.setToken(token);
-        store.setState({ status: 'authenticated', token, error: null, isLoading: false }, true);
-        await deps.onSignedIn?.(username);
+        await deps.tokenStore.setToken(given);
+        token = given;
       } catch (error) {
         const demo = deps.demo;
-        if (demo && username === demo.demoLogin && password === demo.demoPassword) {
-          await deps.tokenStore.setToken(demo.demoToken);
-          store.setState({ status: 'authenticated', token: demo.demoToken, error: null, isLoading: false }, true);
-          await deps.onSignedIn?.(username);
+        if (!(demo && username === demo.demoLogin && password === demo.demoPassword)) {
+          fail(error);
           return;
         }
-        const text = httpErrorText(error);
-        store.setState(
-          { status: 'unauthenticated', token: null, error: `Login failed: ${text.slice(0, 100)}`, isLoading: false },
-          true,
-        );
+        try {
+          await deps.tokenStore.setToken(demo.demoToken);
+        } catch (storeError) {
+          fail(storeError);
+          return;
+        }
+        token = demo.demoToken;
       }
+      store.setState({ status: 'authenticated', token, error: null, isLoading: false }, true);
+      await rememberLogin(username);
     },
     async logout() {
       await deps.tokenStore.clearToken();

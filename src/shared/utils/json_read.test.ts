@@ -21,6 +21,17 @@ import {
   truncatedNumber,
 } from './json_read';
 
+describe('keys named like what every object inherits', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('%j is absent unless the JSON has it', (key) => {
+    const empty: Record<string, unknown> = JSON.parse('{}');
+    expect(readText(empty, key)).toBeNull();
+    expect(readTextForm(empty, key)).toBeNull();
+    expect(readObject(empty, key)).toBeNull();
+    const given: Record<string, unknown> = JSON.parse(`{${JSON.stringify(key)}: "own"}`);
+    expect(readText(given, key)).toBe('own');
+  });
+});
+
 describe('strict readers', () => {
   const cases: Array<[string, (j: Record<string, unknown>) => unknown, unknown, unknown]> = [
     // reader, good value, wrong-typed value

@@ -53,8 +53,13 @@ export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+/** The object's own value of `key`: nothing inherited ("constructor", "toString") counts. */
+function own(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
 function present(json: JsonObject, key: string): unknown {
-  const value = json[key];
+  const value = own(json, key);
   return value === undefined || value === null ? undefined : value;
 }
 
@@ -169,7 +174,7 @@ export function textForm(value: unknown): string | null {
 }
 
 export function readTextForm(json: JsonObject, key: string): string | null {
-  return textForm(json[key]);
+  return textForm(own(json, key));
 }
 
 export function readTextFormOr(json: JsonObject, key: string, fallback: string): string {

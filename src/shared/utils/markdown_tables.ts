@@ -8,10 +8,49 @@ export interface MarkdownSegment {
   readonly isTable: boolean;
 }
 
-const _fence = /^\s{0,3}(```|~~~)/;
-const _delimiterRow = /^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/;
+const fencePattern = /^\s{0,3}(```|~~~)/;
 
-function _isRowLine(line: string): boolean {
+const isSpace = (c: string) => /\s/.test(c);
+
+/**
+ * A table's delimiter row: cells of ":?-{3,}:?" between pipes, the outer pipes optional,
+ * blanks anywhere between. Scanned by hand in one pass: the equivalent pattern
+ * "^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$" backtracks quadratically over long
+ * runs of blanks.
+ */
+function isDelimiterRow(line: string): boolean {
+  const n = line.length;
+  let i = 0;
+  const blanks = () => {
+    while (i < n && isSpace(line[i])) i += 1;
+  };
+  const cell = (): boolean => {
+    if (line[i] === ':') i += 1;
+    const dashes = i;
+    while (line[i] === '-') i += 1;
+    if (i - dashes < 3) return false;
+    if (line[i] === ':') i += 1;
+    blanks();
+    return true;
+  };
+  blanks();
+  if (line[i] === '|') {
+    i += 1;
+    blanks();
+  }
+  if (!cell()) return false;
+  while (i < n) {
+    if (line[i] !== '|') return false;
+    i += 1;
+    blanks();
+    // A closing pipe, then only blanks.
+    if (i === n) return true;
+    if (!cell()) return false;
+  }
+  return true;
+}
+
+function isRowLine(line: string): boolean {
   return line.includes('|') && line.trim() !== '';
 }
 
@@ -31,10 +70,10 @@ export function splitMarkdownTables(markdown: string): MarkdownSegment[] {
   let i = 0;
   while (i < lines.length) {
     const line = lines[i];
-    if (_fence.test(line)) inFence = !inFence;
+    if (fencePattern.test(line)) inFence = !inFence;
     const next = i + 1 < lines.length ? lines[i + 1] : null;
     const startsTable =
-      !inFence && _isRowLine(line) && next !== null && _delimiterRow.test(next) && next.includes('-');
+      !inFence && isRowLine(line) && next !== null && isDelimiterRow(next) && next.includes('-');
     if (!startsTable) {
       buffer.push(line);
       i += 1;
@@ -43,7 +82,7 @@ export function splitMarkdownTables(markdown: string): MarkdownSegment[] {
     flush();
     const table = [line, next];
     i += 2;
-    while (i < lines.length && _isRowLine(lines[i])) {
+    while (i < lines.length && isRowLine(lines[i])) {
       table.push(lines[i]);
       i += 1;
     }
@@ -59,9 +98,9 @@ interface MdNode {
   position?: { start: { offset?: number }; end: { offset?: number } };
 }
 
-const _parser = unified().use(remarkParse).use(remarkGfm);
+const parser = unified().use(remarkParse).use(remarkGfm);
 
-function _cellText(source: string, cell: MdNode): string {
+function cellText(source: string, cell: MdNode): string {
   const children = cell.children ?? [];
   const first = children[0]?.position?.start.offset;
   const last = children[children.length - 1]?.position?.end.offset;
@@ -80,15 +119,18 @@ function _cellText(source: string, cell: MdNode): string {
 
 /** Every table of the markdown as tab-separated text, one line per row; "" without tables. */
 export function markdownTableToTsv(markdown: string): string {
-  const tree = _parser.parse(markdown) as MdNode;
+  const tree = parser.parse(markdown) as MdNode;
   const lines: string[] = [];
-  const walk = (node: MdNode) => {
+  // Depth first in document order, without recursion: a message may nest deeply.
+  const stack: MdNode[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
     if (node.type === 'tableRow') {
-      lines.push((node.children ?? []).map((cell) => _cellText(markdown, cell)).join('\t'));
-      return;
+      lines.push((node.children ?? []).map((cell) => cellText(markdown, cell)).join('\t'));
+      continue;
     }
-    for (const child of node.children ?? []) walk(child);
-  };
-  walk(tree);
+    const children = node.children ?? [];
+    for (let i = children.length - 1; i >= 0; i -= 1) stack.push(children[i]);
+  }
   return lines.join('\n');
 }

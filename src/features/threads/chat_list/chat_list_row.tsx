@@ -5,6 +5,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
@@ -12,13 +14,14 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { Agent } from '../../../shared/models/agent';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { AppDateUtils } from '../../../shared/utils/app_date_utils';
+import { rowText } from '../../../shared/utils/row_text';
 import { useLongPress } from '../../../shared/widgets/message_views/long_press';
 import { agentIcon } from '../../../shared/widgets/agent_activity/agent_icon';
 
@@ -78,7 +81,7 @@ function TitleRow({ thread, agent }: { thread: ThreadItem; agent: Agent }) {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, color: warm.ink, lineHeight: 1.35 }}
       >
-        {thread.title === '' ? 'Untitled chat' : thread.title}
+        {thread.title === '' ? 'Untitled chat' : rowText(thread.title)}
         <Box component="span" sx={{ whiteSpace: 'pre' }}>
           {'  ·  '}
           <Box component="span" sx={chatFraunces(agent.cssColor, 14)}>
@@ -95,7 +98,24 @@ function TitleRow({ thread, agent }: { thread: ThreadItem; agent: Agent }) {
 
 export type RowMenuChoice = 'pin' | 'unpin' | 'archive' | 'unarchive';
 
-/** The long-press sheet of a row: pin or unpin, archive or unarchive. */
+interface RowMenuEntry {
+  choice: RowMenuChoice;
+  label: string;
+  icon: ReactNode;
+}
+
+function rowMenuEntries(thread: ThreadItem): RowMenuEntry[] {
+  return [
+    thread.isPinned
+      ? { choice: 'unpin', label: 'Unpin', icon: <PushPin sx={{ color: warm.accent }} /> }
+      : { choice: 'pin', label: 'Pin to top', icon: <PushPinOutlined color="action" /> },
+    thread.isArchived
+      ? { choice: 'unarchive', label: 'Unarchive', icon: <UnarchiveOutlined color="action" /> }
+      : { choice: 'archive', label: 'Archive', icon: <ArchiveOutlined color="action" /> },
+  ];
+}
+
+/** The long-press sheet of a row on touch: pin or unpin, archive or unarchive. */
 export function RowMenuSheet({
   thread,
   open,
@@ -105,14 +125,6 @@ export function RowMenuSheet({
   open: boolean;
   onClose: (choice: RowMenuChoice | null) => void;
 }) {
-  const entries: Array<{ choice: RowMenuChoice; label: string; icon: ReactNode }> = [
-    thread.isPinned
-      ? { choice: 'unpin', label: 'Unpin', icon: <PushPin sx={{ color: warm.accent }} /> }
-      : { choice: 'pin', label: 'Pin to top', icon: <PushPinOutlined color="action" /> },
-    thread.isArchived
-      ? { choice: 'unarchive', label: 'Unarchive', icon: <UnarchiveOutlined color="action" /> }
-      : { choice: 'archive', label: 'Archive', icon: <ArchiveOutlined color="action" /> },
-  ];
   return (
     <Drawer
       anchor="bottom"
@@ -134,10 +146,10 @@ export function RowMenuSheet({
     >
       <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: warm.hairline, mx: 'auto', mt: 1.25, mb: 0.5 }} />
       <Typography noWrap sx={{ ...chatFraunces(warm.ink, 17), px: 3, pt: 1, pb: 0.5 }}>
-        {thread.title === '' ? 'Untitled chat' : thread.title}
+        {thread.title === '' ? 'Untitled chat' : rowText(thread.title)}
       </Typography>
       <List role="menu">
-        {entries.map((entry) => (
+        {rowMenuEntries(thread).map((entry) => (
           <ListItemButton key={entry.choice} role="menuitem" onClick={() => onClose(entry.choice)} sx={{ px: 3 }}>
             <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>
             <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 15, color: warm.ink } } }} />
@@ -148,29 +160,104 @@ export function RowMenuSheet({
   );
 }
 
+/** The same choices as a menu at the pointer, for a mouse's right click. */
+function RowMenuAtPointer({
+  thread,
+  at,
+  onClose,
+}: {
+  thread: ThreadItem;
+  at: { top: number; left: number } | null;
+  onClose: (choice: RowMenuChoice | null) => void;
+}) {
+  return (
+    <Menu
+      open={at !== null}
+      onClose={() => onClose(null)}
+      anchorReference="anchorPosition"
+      anchorPosition={at ?? undefined}
+      slotProps={{
+        paper: {
+          'aria-label': 'Chat actions',
+          sx: { bgcolor: warm.paper, borderRadius: '12px', minWidth: 200, border: `1px solid ${warm.hairline}` },
+        },
+      }}
+    >
+      {rowMenuEntries(thread).map((entry) => (
+        <MenuItem key={entry.choice} onClick={() => onClose(entry.choice)} sx={{ py: 1, pr: 3 }}>
+          <ListItemIcon sx={{ minWidth: 36 }}>{entry.icon}</ListItemIcon>
+          <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 14, color: warm.ink } } }} />
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+/** Where a row's menu opens: as a sheet for touch, at the pointer for a mouse. */
+type RowMenuPlace = { kind: 'sheet' } | { kind: 'pointer'; top: number; left: number };
+
+function hasFinePointer(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true;
+}
+
 /** One thread of the chat list: avatar, title line, preview or topic, conversion link. */
 export const ChatListRow = memo(function ChatListRow({ thread }: { thread: ThreadItem }) {
   const navigate = useNavigate();
   const { threads } = useAppServices();
-  const [menuOpen, setMenuOpen] = useState(false);
-  // The sheet is made on the first long press only: thousands of rows pass by without one.
+  const [menu, setMenu] = useState<RowMenuPlace | null>(null);
+  // The menu is made on the first long press only: thousands of rows pass by without one.
   const [menuMade, setMenuMade] = useState(false);
+  const rowRef = useRef<HTMLButtonElement>(null);
+  // The input of the last press on the row, and where it was.
+  const pointer = useRef<{ type: string; x: number; y: number }>({ type: '', x: 0, y: 0 });
+  // The held touch opened the sheet: its release must not click the sheet's backdrop.
+  const heldTouchOpened = useRef(false);
+
+  const placeMenu = (): RowMenuPlace => {
+    const { type, x, y } = pointer.current;
+    const mouse = type === '' ? hasFinePointer() : type === 'mouse';
+    if (!mouse) return { kind: 'sheet' };
+    if (x !== 0 || y !== 0) return { kind: 'pointer', top: y, left: x };
+    // The keyboard's context-menu key: at the row.
+    const box = rowRef.current?.getBoundingClientRect();
+    return { kind: 'pointer', top: box ? box.top + box.height / 2 : 0, left: box ? box.left + 48 : 0 };
+  };
   const longPress = useLongPress(() => {
+    const place = placeMenu();
+    heldTouchOpened.current = place.kind === 'sheet';
     setMenuMade(true);
-    setMenuOpen(true);
+    setMenu(place);
   });
+  const pressHandlers = {
+    ...longPress,
+    onPointerDown(event: PointerEvent) {
+      pointer.current = { type: event.pointerType, x: event.clientX, y: event.clientY };
+      heldTouchOpened.current = false;
+      longPress.onPointerDown?.(event);
+    },
+    onTouchEnd(event: TouchEvent) {
+      // No click follows a touch whose end is cancelled.
+      if (heldTouchOpened.current) event.preventDefault();
+      heldTouchOpened.current = false;
+    },
+    onContextMenu(event: MouseEvent) {
+      pointer.current = { ...pointer.current, x: event.clientX, y: event.clientY };
+      longPress.onContextMenu?.(event);
+    },
+  };
 
   const agent = Agent.forAgentId(thread.agentId);
   const last = thread.lastMessagePreview;
-  const preview = last ? last.previewText() : '';
-  const topic = thread.topic?.trim() ? thread.topic : null;
+  // Only the start of a server text is laid out: the row shows one line of it.
+  const preview = last ? rowText(last.previewText()) : '';
+  const topic = thread.topic?.trim() ? rowText(thread.topic) : null;
   const converted =
     thread.crystallizedIntoType !== null && thread.crystallizedIntoId !== null
-      ? `→ ${thread.crystallizedIntoType} #${thread.crystallizedIntoId}`
+      ? rowText(`→ ${thread.crystallizedIntoType} #${thread.crystallizedIntoId}`)
       : null;
 
   const _showRowMenu = async (choice: RowMenuChoice | null) => {
-    setMenuOpen(false);
+    setMenu(null);
     if (choice === null) return;
     await threads.notifier[choice](thread.id);
   };
@@ -178,12 +265,13 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
   return (
     <>
       <ButtonBase
+        ref={rowRef}
         data-testid="chat-row"
         data-thread-id={thread.id}
         onClick={() => {
-          if (!menuOpen) navigate(`/chat/${thread.id}`);
+          if (menu === null) navigate(`/chat/${thread.id}`);
         }}
-        {...longPress}
+        {...pressHandlers}
         sx={{
           width: '100%',
           display: 'flex',
@@ -235,7 +323,16 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
           )}
         </Box>
       </ButtonBase>
-      {menuMade && <RowMenuSheet thread={thread} open={menuOpen} onClose={(choice) => void _showRowMenu(choice)} />}
+      {menuMade && (
+        <>
+          <RowMenuSheet thread={thread} open={menu?.kind === 'sheet'} onClose={(choice) => void _showRowMenu(choice)} />
+          <RowMenuAtPointer
+            thread={thread}
+            at={menu?.kind === 'pointer' ? { top: menu.top, left: menu.left } : null}
+            onClose={(choice) => void _showRowMenu(choice)}
+          />
+        </>
+      )}
     </>
   );
 });

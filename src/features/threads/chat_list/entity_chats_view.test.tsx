@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { EntityChatItem } from '../../../shared/models/entity_chat_item';
-import { EntityChatsView, entityChatLocation, metaLine, relativeTime, typeLabel } from './entity_chats_view';
+import { capitalize, EntityChatsView, entityChatLocation, metaLine, relativeTime, typeLabel } from './entity_chats_view';
 import { renderAt, scriptedServices } from './test_services';
 
 const item = (fields: Record<string, unknown>) => EntityChatItem.fromJson({ id: 5, linkedType: 'lead', linkedId: 9, ...fields });
@@ -100,6 +100,38 @@ describe('EntityChatsView', () => {
     await act(() => d.services.entityChats.notifier.fetch());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('entity-chat-card')).toBeVisible();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'server data named %j is plain text on a card',
+    async (name) => {
+      const d = scriptedServices(() => [
+        {
+          id: 3,
+          linkedType: name,
+          linkedId: 8,
+          entityTitle: name,
+          channel: name,
+          agentId: name,
+          lastMessageSenderName: 'Quill',
+          messageCount: 1,
+        },
+      ]);
+      renderAt(d.services, '/chat', <EntityChatsView />);
+      const card = await screen.findByTestId('entity-chat-card');
+      expect(within(card).getByText(`${capitalize(name)} #8`)).toBeVisible();
+      expect(within(card).getByText('Quill · 1 msg')).toBeVisible();
+      expect(card.textContent).not.toContain('native code');
+      expect(typeLabel(item({ linkedType: 'conversation', channel: name }))).toBe('Inbox');
+    },
+  );
+
+  it('lays out only the start of a huge title or preview', async () => {
+    const huge = 'T'.repeat(1_000_000);
+    const d = scriptedServices(() => [{ id: 3, linkedType: 'lead', linkedId: 8, entityTitle: huge, lastMessagePreview: huge }]);
+    renderAt(d.services, '/chat', <EntityChatsView />);
+    const card = await screen.findByTestId('entity-chat-card');
+    expect(card.textContent!.length).toBeLessThan(5000);
   });
 
   it('a tap opens the entity behind the card', async () => {

@@ -11,6 +11,7 @@ import { useNavigate } from 'react-router';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { Clock } from '../../../shared/utils/clock';
+import { rowText } from '../../../shared/utils/row_text';
 import type { EntityChatItem } from '../../../shared/models/entity_chat_item';
 import { useEntityChatsState } from '../../../shared/providers/entity_chats_notifier';
 import { CAPTION } from './chat_list_row';
@@ -19,41 +20,45 @@ import { PullToRefresh } from './pull_to_refresh';
 import { Centered } from './centered';
 
 const BLUE = '#3B82F6';
+/** A type badge is a word or two. */
+const TYPE_LABEL_LIMIT = 40;
 const MAX_WIDTH = 760;
 
-const CHANNEL_LABELS: Readonly<Record<string, string>> = {
-  email: 'Email',
-  teams: 'Teams',
-  call: 'Call',
-  clickup: 'Task',
-};
+// Maps, not objects: the keys come from the server, and "__proto__" or "constructor" must
+// find nothing rather than what every object inherits.
+const CHANNEL_LABELS: ReadonlyMap<string, string> = new Map([
+  ['email', 'Email'],
+  ['teams', 'Teams'],
+  ['call', 'Call'],
+  ['clickup', 'Task'],
+]);
 
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  idea: 'Idea',
-  news: 'News',
-  lead: 'Lead',
-  client: 'Client',
-  tender: 'Tender',
-  proposal: 'Proposal',
-  spec: 'Spec',
-  specification: 'Spec',
-  project: 'Project',
-  meeting: 'Meeting',
-  workshop: 'Workshop',
-  planner: 'Planner',
-  conversation: 'Inbox',
-};
+const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['idea', 'Idea'],
+  ['news', 'News'],
+  ['lead', 'Lead'],
+  ['client', 'Client'],
+  ['tender', 'Tender'],
+  ['proposal', 'Proposal'],
+  ['spec', 'Spec'],
+  ['specification', 'Spec'],
+  ['project', 'Project'],
+  ['meeting', 'Meeting'],
+  ['workshop', 'Workshop'],
+  ['planner', 'Planner'],
+  ['conversation', 'Inbox'],
+]);
 
-const SENDER_MARKS: Readonly<Record<string, string>> = {
-  sable: '🌶️',
-  quill: '🔍',
-  brisk: '🤝',
-  castor: '🪶',
-  anvil: '🔧',
-  umbra: '🎨',
-  fennel: '📰',
-  vetter: '🧐',
-};
+const SENDER_MARKS: ReadonlyMap<string, string> = new Map([
+  ['sable', '🌶️'],
+  ['quill', '🔍'],
+  ['brisk', '🤝'],
+  ['castor', '🪶'],
+  ['anvil', '🔧'],
+  ['umbra', '🎨'],
+  ['fennel', '📰'],
+  ['vetter', '🧐'],
+]);
 
 /** The first UTF-16 code unit upper-cased, the rest unchanged. */
 export function capitalize(text: string): string {
@@ -79,15 +84,16 @@ export function relativeTime(time: Date, now: Date): string {
 export function typeLabel(item: EntityChatItem): string {
   const type = item.linkedType.toLowerCase();
   const channel = item.channel?.toLowerCase();
-  if (type === 'conversation' && channel !== undefined && CHANNEL_LABELS[channel]) return CHANNEL_LABELS[channel];
-  return TYPE_LABELS[type] ?? capitalize(item.linkedType);
+  const channelLabel = type === 'conversation' && channel !== undefined ? CHANNEL_LABELS.get(channel) : undefined;
+  if (channelLabel !== undefined) return channelLabel;
+  return TYPE_LABELS.get(type) ?? capitalize(rowText(item.linkedType, TYPE_LABEL_LIMIT));
 }
 
 /** Sender, time and message count joined by " · "; empty when there is none of them. */
 export function metaLine(item: EntityChatItem, now: Date): string {
   const parts: string[] = [];
-  const mark = item.lastMessageSenderIcon ?? (item.agentId !== null ? SENDER_MARKS[item.agentId] : undefined);
-  if (item.lastMessageSenderName) parts.push((mark ? `${mark} ` : '') + item.lastMessageSenderName);
+  const mark = item.lastMessageSenderIcon ?? (item.agentId !== null ? SENDER_MARKS.get(item.agentId) : undefined);
+  if (item.lastMessageSenderName) parts.push(rowText((mark ? `${rowText(mark, 16)} ` : '') + item.lastMessageSenderName));
   if (item.lastMessageAt) parts.push(relativeTime(item.lastMessageAt, now));
   if (item.messageCount > 0) parts.push(`${item.messageCount} msg${item.messageCount === 1 ? '' : 's'}`);
   return parts.join(' · ');
@@ -163,7 +169,7 @@ function EntityChatCard({ item, clock }: { item: EntityChatItem; clock: Clock })
   const entry = entityTypeFor(item.linkedType);
   const color = entry?.color ?? BLUE;
   const Icon = entry?.icon ?? ForumOutlined;
-  const preview = item.lastMessagePreview?.trim() ?? '';
+  const preview = rowText(item.lastMessagePreview?.trim() ?? '');
   const meta = metaLine(item, clock.now());
 
   return (
@@ -218,7 +224,7 @@ function EntityChatCard({ item, clock }: { item: EntityChatItem; clock: Clock })
             {typeLabel(item)} #{item.linkedId}
           </Box>
           <Typography noWrap component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14.5, fontWeight: 600, color: warm.ink }}>
-            {item.entityTitle}
+            {rowText(item.entityTitle)}
           </Typography>
           {item.unreadCount > 0 && (
             <Box

@@ -34,7 +34,10 @@ export function codeBlockLanguage(pre: HastElement): string {
 
 /** Drops the line ends at the end of the code (any number, "\n" or "\r"); nothing else. */
 export function stripTrailingNewlines(text: string): string {
-  return text.replace(/[\r\n]+$/, '');
+  // A loop, not /[\r\n]+$/: that pattern retries every run of line ends it meets (quadratic).
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === '\n' || text[end - 1] === '\r')) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
 }
 
 /** The text content of a parsed element. */

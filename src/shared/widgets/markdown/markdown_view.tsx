@@ -1,12 +1,23 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, useMemo, type ComponentPropsWithoutRef, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  type ComponentPropsWithoutRef,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import Markdown, { type Components, type ExtraProps, type Options } from 'react-markdown';
 import { useInRouterContext, useNavigate } from 'react-router';
 import remarkGfm from 'remark-gfm';
-import { openChatLink } from '../../utils/links';
+import { isWorkspaceFileUrl, openChatLink } from '../../utils/links';
+import { limitBlockNesting } from '../../utils/markdown_nesting';
 import { MarkdownPre, MONOSPACE } from './code_block';
+import { remarkLimitDepth } from './markdown_depth';
 import { allowedMarkdownElements, markdownUrlTransform } from './markdown_policy';
+import { remarkWorkspaceLinks } from './workspace_links';
 
 /** How a markdown view draws its text. */
 export interface MarkdownStyle {
@@ -30,18 +41,34 @@ export const defaultMarkdownStyle: MarkdownStyle = {
 
 type AnchorProps = ComponentPropsWithoutRef<'a'> & ExtraProps;
 
-function _linkClick(href: string, navigate: ((location: string) => void) | null) {
+/** Workspace file links of a view: on which server they are, and who opens them. */
+export interface WorkspaceFileLinks {
+  /** The API server's address. */
+  baseUrl: string;
+  /** Opens (fetches) a workspace file link; the view never hands one to another application. */
+  open(url: string): void;
+}
+
+const FileLinksContext = createContext<WorkspaceFileLinks | null>(null);
+
+function _linkClick(
+  href: string,
+  navigate: ((location: string) => void) | null,
+  files: WorkspaceFileLinks | null,
+) {
   return (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     event.stopPropagation();
-    void openChatLink(href, { navigate: navigate ?? (() => {}) });
+    if (files !== null && isWorkspaceFileUrl(href, files.baseUrl)) files.open(href);
+    else void openChatLink(href, { navigate: navigate ?? (() => {}) });
   };
 }
 
 function RoutedAnchor({ href, children }: { href: string; children: ReactNode }) {
   const navigate = useNavigate();
+  const files = useContext(FileLinksContext);
   return (
-    <LinkAnchor href={href} onClick={_linkClick(href, (to) => void navigate(to))}>
+    <LinkAnchor href={href} onClick={_linkClick(href, (to) => void navigate(to), files)}>
       {children}
     </LinkAnchor>
   );
@@ -67,10 +94,11 @@ function LinkAnchor({
 /** Links go through the one link helper; a link it refuses stays as its text. */
 function MarkdownLink({ href, children }: AnchorProps) {
   const inRouter = useInRouterContext();
+  const files = useContext(FileLinksContext);
   if (!href) return <span>{children}</span>;
   if (inRouter) return <RoutedAnchor href={href}>{children}</RoutedAnchor>;
   return (
-    <LinkAnchor href={href} onClick={_linkClick(href, null)}>
+    <LinkAnchor href={href} onClick={_linkClick(href, null, files)}>
       {children}
     </LinkAnchor>
   );
@@ -111,7 +139,10 @@ const components: Components = {
   table: MarkdownTable,
 };
 
-const remarkPlugins = [remarkGfm];
+type RemarkPlugins = NonNullable<Options['remarkPlugins']>;
+
+// The depth limit comes first: it must see the tree before the GFM extensions walk it.
+const remarkPlugins: RemarkPlugins = [remarkLimitDepth, remarkGfm];
 
 function markdownSx(style: MarkdownStyle, selectable: boolean) {
   // A paragraph gap that reads as one at every text size (6 px looked like a line break).
@@ -121,6 +152,8 @@ function markdownSx(style: MarkdownStyle, selectable: boolean) {
     fontSize: style.fontSize,
     lineHeight: style.lineHeight,
     minWidth: 0,
+    // Never wider than its column, even where a code line or a table is: they scroll inside.
+    maxWidth: '100%',
     overflowWrap: 'anywhere',
     ...(selectable ? {} : { userSelect: 'none', WebkitUserSelect: 'none' }),
     '& p': { m: 0 },
@@ -145,7 +178,8 @@ function markdownSx(style: MarkdownStyle, selectable: boolean) {
     '& h3': { fontSize: style.fontSize + 1.5 },
     '& h4, & h5, & h6': { fontSize: style.fontSize },
     '& hr': { border: 0, borderTop: `1px solid ${style.ruleColor}`, my: '8px' },
-    '& table': { borderCollapse: 'collapse', fontSize: style.fontSize - 1 },
+    // Cells wrap between words only; a table wider than the bubble scrolls sideways instead.
+    '& table': { borderCollapse: 'collapse', fontSize: style.fontSize - 1, overflowWrap: 'normal', wordBreak: 'normal' },
     '& th, & td': {
       border: `1px solid ${style.ruleColor}`,
       px: '8px',
@@ -169,6 +203,8 @@ export interface MarkdownViewProps {
   components?: Partial<Components>;
   /** Typography laid over the look of `style`. */
   sx?: SxProps<Theme>;
+  /** Workspace file paths in the prose become download links (for a signed-in user). */
+  workspaceLinks?: WorkspaceFileLinks | null;
 }
 
 /** GitHub-flavoured markdown without raw HTML, with the app's code panel and link handling. */
@@ -178,19 +214,29 @@ export const MarkdownView = memo(function MarkdownView({
   selectable = true,
   components: own,
   sx,
+  workspaceLinks = null,
 }: MarkdownViewProps) {
   const renderers = useMemo(() => (own ? { ...components, ...own } : components), [own]);
+  const baseUrl = workspaceLinks?.baseUrl ?? null;
+  const plugins = useMemo<RemarkPlugins>(
+    () => (baseUrl === null ? remarkPlugins : [...remarkPlugins, [remarkWorkspaceLinks, { baseUrl }]]),
+    [baseUrl],
+  );
+  // Deep nesting would stall the parser and overflow the renderer's stack.
+  const limited = useMemo(() => limitBlockNesting(markdown), [markdown]);
   return (
     <Box className="zk-markdown" sx={[markdownSx(style, selectable), ...(Array.isArray(sx) ? sx : [sx])]}>
-      <Markdown
-        remarkPlugins={remarkPlugins}
-        components={renderers}
-        allowedElements={allowedMarkdownElements}
-        unwrapDisallowed
-        urlTransform={markdownUrlTransform}
-      >
-        {markdown}
-      </Markdown>
+      <FileLinksContext.Provider value={workspaceLinks}>
+        <Markdown
+          remarkPlugins={plugins}
+          components={renderers}
+          allowedElements={allowedMarkdownElements}
+          unwrapDisallowed
+          urlTransform={markdownUrlTransform}
+        >
+          {limited}
+        </Markdown>
+      </FileLinksContext.Provider>
     </Box>
   );
 });

@@ -62,15 +62,16 @@ export function bubbleMarkdownStyle(look: BubbleLook, editorial: boolean, isUser
   };
 }
 
-const _senderColors: Record<string, string> = {
-  sable: '#F97316',
-  quill: '#8B5CF6',
-  umbra: '#06B6D4',
-};
+// A map: the sender's name comes from the server ("constructor" must find nothing).
+const senderColors: ReadonlyMap<string, string> = new Map([
+  ['sable', '#F97316'],
+  ['quill', '#8B5CF6'],
+  ['umbra', '#06B6D4'],
+]);
 
 /** Only three personas have a bubble colour of their own; every other sender is blue. */
 export function senderColor(senderName: string): string {
-  return _senderColors[senderName.toLowerCase()] ?? '#3B82F6';
+  return senderColors.get(senderName.toLowerCase()) ?? '#3B82F6';
 }
 
 /** A CSS colour "#RRGGBB" at an opacity. */

@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAppServices } from '../../../chat_app/create_app_services';
 import { type AppServices } from '../../../core/app_services';
 import { ApiClient } from '../../../core/network/http_client';
@@ -10,6 +10,7 @@ import { queryKeys } from '../../../core/providers/query_keys';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { manualClock } from '../../utils/clock';
 import { ApiMessage } from '../../models/api_conversation';
+import { senderColor } from './bubble_look';
 import { ChatBubble } from './chat_bubble';
 import type { BubbleCardArgs, MessageViewHooks } from './message_view_hooks';
 
@@ -47,10 +48,13 @@ function renderBubble(
     hooks?: MessageViewHooks;
     onLongPress?: (m: ApiMessage, t: string | null) => void;
   } = {},
+  http?: Record<string, unknown>,
 ) {
   const extensions = { ...services.extensions, messageViews: { ...services.extensions.messageViews, ...hooks } };
   const wrap = (children: ReactNode) => (
-    <AppServicesProvider services={{ ...services, extensions }}>
+    <AppServicesProvider
+      services={{ ...services, extensions, ...(http ? { http: http as unknown as AppServices['http'] } : {}) }}
+    >
       <ThemeProvider theme={editorial ? chatTheme(AppTheme.light) : AppTheme.light}>{children}</ThemeProvider>
     </AppServicesProvider>
   );
@@ -228,6 +232,19 @@ describe('ChatBubble', () => {
   });
 });
 
+describe('senderColor', () => {
+  it.each([
+    ['SABLE', '#F97316'],
+    ['Orrin', '#3B82F6'],
+    ['__proto__', '#3B82F6'],
+    ['constructor', '#3B82F6'],
+    ['toString', '#3B82F6'],
+    ['hasOwnProperty', '#3B82F6'],
+  ])('%s', (name, color) => {
+    expect(senderColor(name)).toBe(color);
+  });
+});
+
 describe('message body', () => {
   const writeText = vi.fn<(text: string) => Promise<void>>();
   beforeEach(() => {
@@ -283,12 +300,69 @@ describe('message body', () => {
     expect(screen.queryByRole('button', { name: 'Copy table' })).toBeNull();
   });
 
-  it('workspace paths become download links on the API server with the session token', async () => {
+  it('a workspace path in prose becomes a link without the token; one in code stays code', async () => {
     await services.tokenStore.setToken('t k');
-    renderBubble(message({ content: 'Saved to `workspace/out/report.pdf`.' }));
-    const link = screen.getByRole('link', { name: /report\.pdf/ });
-    expect(link.getAttribute('href')).toMatch(
-      /\/api\/workspace\/file\?path=workspace%2Fout%2Freport\.pdf&token=t\+k$/,
+    const code = 'cat workspace/out/report.pdf';
+    renderBubble(
+      message({
+        content: `Saved to workspace/out/report.pdf.\n\n\`\`\`sh\n${code}\n\`\`\`\n\n    ${code}\n\nOr \`workspace/out/b.md\`.`,
+      }),
     );
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(1);
+    expect(links[0]).toHaveTextContent('report.pdf');
+    expect(links[0].getAttribute('href')).toMatch(/\/api\/workspace\/file\?path=workspace%2Fout%2Freport\.pdf$/);
+    const blocks = screen.getAllByTestId('code-block');
+    expect(blocks.map((b) => b.textContent)).toEqual([expect.stringContaining(code), code]);
+    expect(screen.getByText('workspace/out/b.md').tagName).toBe('CODE');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    });
+    expect(writeText).toHaveBeenCalledWith(code);
+  });
+
+  it('a tap on a workspace link fetches the file with the session and shows it from a blob', async () => {
+    await services.tokenStore.setToken('t k');
+    const tab = { location: { href: '' }, opener: {} as unknown, close: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    // jsdom has no blob addresses.
+    Object.assign(URL, { createObjectURL: () => 'blob:report', revokeObjectURL: () => {} });
+    onTestFinished(() => {
+      delete (URL as Partial<typeof URL>).createObjectURL;
+      delete (URL as Partial<typeof URL>).revokeObjectURL;
+    });
+    const get = vi.fn(async () => ({
+      data: new Blob(['%PDF-1.4']),
+      headers: { 'content-type': 'application/pdf' },
+    }));
+    renderBubble(message({ content: 'See workspace/out/report.pdf' }), {}, { get });
+    const link = screen.getByRole('link', { name: /report\.pdf/ });
+    await act(async () => {
+      fireEvent.click(link);
+    });
+    expect(window.open).toHaveBeenCalledWith('', '_blank');
+    expect(get).toHaveBeenCalledWith(link.getAttribute('href'), expect.objectContaining({ responseType: 'blob' }));
+    expect(tab.location.href).toBe('blob:report');
+    expect(tab.opener).toBeNull();
+  });
+
+  it('a body that fails to render shows its raw text, and the other bubbles stay', () => {
+    const Boom = () => {
+      throw new Error('cannot draw');
+    };
+    const bot = '```json\n{"kind": "bot_contract"}\n```';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const hooks: MessageViewHooks = {
+      contracts: {
+        parseAutonomousContract: () => null,
+        parseBotContract: (text) => (text.includes('bot_contract') ? { kind: 'bot_contract' } : null),
+        renderAutonomousContract: () => null,
+        renderBotContract: () => <Boom />,
+      },
+    };
+    renderBubble(message({ content: `Here:\n${bot}` }), { hooks });
+    expect(screen.getByTestId('raw-body')).toHaveTextContent('Here: ```json {"kind": "bot_contract"} ```');
+    expect(screen.getByTestId('chat-bubble')).toHaveTextContent('Quill');
   });
 });

@@ -4,16 +4,41 @@ import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { Component, Fragment, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { ServerConfig } from '../../../core/network/server_config';
+import { openSessionFile } from '../../../core/network/session_files';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { warm } from '../../../core/theme/app_theme';
 import { copyText } from '../../utils/copy_text';
-import { linkifyWorkspacePaths } from '../../utils/links';
+import { workspaceFileName } from '../../utils/links';
 import { markdownTableToTsv, splitMarkdownTables } from '../../utils/markdown_tables';
-import { MarkdownView, type MarkdownStyle } from '../markdown/markdown_view';
+import { MarkdownView, type MarkdownStyle, type WorkspaceFileLinks } from '../markdown/markdown_view';
 import { useCopyNotice } from './copy_notice';
 import { isSinglePlain, splitProposedMarkdown, type MdSegment } from './message_segments';
 import { useMessageViewHooks } from './message_view_hooks';
+
+/**
+ * Workspace file links of a signed-in user's bubbles: they point at the API server without
+ * the token, and a tap downloads the file with the session's header.
+ */
+function useWorkspaceFileLinks(token: string | null): [WorkspaceFileLinks | null, ReactNode] {
+  const { http } = useAppServices();
+  const [notify, notice] = useCopyNotice(4000);
+  const baseUrl = ServerConfig.apiBase;
+  const links = useMemo<WorkspaceFileLinks | null>(() => {
+    if (!token) return null;
+    return {
+      baseUrl,
+      open(url) {
+        const name = workspaceFileName(new URL(url).searchParams.get('path') ?? '') || 'file';
+        void openSessionFile(http, { url, name, mode: 'open' }).then((ok) => {
+          if (!ok) notify(`Could not open ${name}`);
+        });
+      },
+    };
+  }, [token, baseUrl, http, notify]);
+  return [links, links === null ? null : notice];
+}
 
 /** One markdown piece of a bubble: workspace paths become download links, links go through the link helper. */
 export function MdSegmentView({
@@ -25,11 +50,13 @@ export function MdSegmentView({
   style: MarkdownStyle;
   token: string | null;
 }) {
-  const linked = useMemo(
-    () => linkifyWorkspacePaths(markdown, ServerConfig.apiBase, token),
-    [markdown, token],
+  const [workspaceLinks, notice] = useWorkspaceFileLinks(token);
+  return (
+    <>
+      <MarkdownView markdown={markdown} style={style} selectable={false} workspaceLinks={workspaceLinks} />
+      {notice}
+    </>
   );
-  return <MarkdownView markdown={linked} style={style} selectable={false} />;
 }
 
 /** Prose and tables: tables as cards on narrow screens, with a copy button on wide ones. */
@@ -165,8 +192,56 @@ export interface MessageBodyProps {
   isLatestBotContract: boolean;
 }
 
-/** The body inside a chat bubble: markdown, proposed blocks and contract cards in text order. */
-export function MessageBody({
+/** What a body that failed to render shows: its text as written. */
+function RawBody({ text }: { text: string }) {
+  return (
+    <Box
+      data-testid="raw-body"
+      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0, maxHeight: 480, overflowY: 'auto' }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+  /** The text the state belongs to: a new text gets a new try. */
+  text: string;
+}
+
+/** One message that cannot be drawn must not take the chat with it. */
+class BodyErrorBoundary extends Component<{ text: string; children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { failed: false, text: this.props.text };
+
+  static getDerivedStateFromProps(props: { text: string }, state: BoundaryState): BoundaryState | null {
+    return props.text === state.text ? null : { failed: false, text: props.text };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.warn('MessageBody.render failed:', error, info.componentStack ?? '');
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <RawBody text={this.props.text} /> : this.props.children;
+  }
+}
+
+/** The body inside a chat bubble; a body that fails to render shows its raw text. */
+export function MessageBody(props: MessageBodyProps) {
+  return (
+    <BodyErrorBoundary text={props.text}>
+      <MessageBodyContent {...props} />
+    </BodyErrorBoundary>
+  );
+}
+
+/** Markdown, proposed blocks and contract cards in text order. */
+function MessageBodyContent({
   text,
   style,
   token,

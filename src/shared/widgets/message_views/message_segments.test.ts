@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contractFencePattern,
+  contractFences,
   isSinglePlain,
   splitProposedMarkdown,
   type ContractParsers,
 } from './message_segments';
+import { randomTexts } from '../../utils/random_text_test_support';
 
 // Stand-in readers: a fenced JSON object whose "kind" names the contract.
 function reader(kind: string) {
   return (text: string) => {
-    const body = new RegExp(contractFencePattern, 's').exec(text)?.[1];
+    const body = contractFences(text)[0]?.body;
     if (body === undefined) return null;
     try {
       const value: unknown = JSON.parse(body.trim());
@@ -93,5 +94,58 @@ describe('splitProposedMarkdown', () => {
     const segments = splitProposedMarkdown(`Intro\n${bot}`, null);
     expect(isSinglePlain(segments)).toBe(true);
     expect(segments[0].text).toBe(`Intro\n${bot}`);
+  });
+});
+
+describe('fence scans', () => {
+  // The patterns the scans stand for; fine on short texts, quadratic on long ones.
+  const contract = /```json[ \t]*\n(.*?)\n```/gms;
+  const proposed = /^```(?:markdown|md)[ \t]*\n(.*?)\n```[ \t]*$/gms;
+  const matches = (pattern: RegExp, text: string) =>
+    [...text.matchAll(pattern)].map((m) => ({ index: m.index, length: m[0].length, body: m[1] }));
+  const shapes = (text: string) => splitProposedMarkdown(text, parsers);
+
+  it('find what the patterns find, on random texts made of the characters that matter', () => {
+    const alphabet = [
+      '```json\n',
+      '```json \t\n',
+      '```json x\n',
+      '```md\n',
+      '```markdown \n',
+      '\n```',
+      '\n``` ',
+      '\n```x',
+      '```',
+      '\n',
+      '\r',
+      ' ',
+      'x',
+      'y\n',
+    ];
+    let found = 0;
+    for (const text of randomTexts(alphabet, 4000, 15, 11)) {
+      const expected = matches(contract, text);
+      found += expected.length + matches(proposed, text).length;
+      expect(contractFences(text), JSON.stringify(text)).toEqual(expected);
+      const proposedBodies = shapes(text)
+        .filter((segment) => segment.isProposed)
+        .map((segment) => segment.text);
+      if (!text.includes('bot_contract')) {
+        expect(proposedBodies, JSON.stringify(text)).toEqual(matches(proposed, text).map((m) => m.body.trim()));
+      }
+    }
+    expect(found).toBeGreaterThan(500);
+  });
+
+  it('stay linear on 200,000 characters of opening fences that never close', () => {
+    const texts = [
+      'a```json\n'.repeat(22_000) + 'bot_contract',
+      '```md\n'.repeat(33_000),
+      '```md\n'.repeat(20_000) + '\n```x'.repeat(10_000),
+    ];
+    const started = performance.now();
+    for (const text of texts) shapes(text);
+    // A quadratic scan takes many seconds here; the bound only tells linear from quadratic.
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

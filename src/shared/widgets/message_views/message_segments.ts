@@ -16,9 +16,89 @@ export interface ContractParsers {
   parseBotContract(text: string): JsonObject | null;
 }
 
-/** A fenced JSON block: its body is group 1. */
-export const contractFencePattern = '```json[ \\t]*\\n(.*?)\\n```';
-const _proposedFencePattern = '^```(?:markdown|md)[ \\t]*\\n(.*?)\\n```[ \\t]*$';
+/** One fenced block found in a message: where it stands and its body (without the fence lines). */
+export interface FenceMatch {
+  readonly index: number;
+  readonly length: number;
+  readonly body: string;
+}
+
+// The fences are found by hand-written scans that give the matches of the patterns
+// "```json[ \t]*\n(.*?)\n```" and, at line starts, "^```(?:markdown|md)[ \t]*\n(.*?)\n```[ \t]*$"
+// (multi-line, dot-all). As patterns they are quadratic: every opening fence without a
+// closing one would scan the rest of the message again.
+
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+
+/** After an opening word at `from`: blanks and a line feed; the body's start, or -1. */
+function bodyStart(text: string, from: number): number {
+  let q = from;
+  while (isBlank(text[q])) q += 1;
+  return text[q] === '\n' ? q + 1 : -1;
+}
+
+/**
+ * Fenced JSON blocks, left to right: "```json", blanks, a line feed, the shortest body, a line
+ * feed and "```". The contract readers look for their contracts in these.
+ */
+export function contractFences(text: string): FenceMatch[] {
+  const found: FenceMatch[] = [];
+  let pos = 0;
+  for (;;) {
+    const start = text.indexOf('```json', pos);
+    if (start === -1) break;
+    const body = bodyStart(text, start + 7);
+    if (body === -1) {
+      pos = start + 1;
+      continue;
+    }
+    const close = text.indexOf('\n```', body);
+    // No later opening fence can close either.
+    if (close === -1) break;
+    found.push({ index: start, length: close + 4 - start, body: text.slice(body, close) });
+    pos = close + 4;
+  }
+  return found;
+}
+
+/**
+ * Proposed-markdown fences, left to right: at the start of a line "```markdown" or "```md",
+ * blanks, a line feed, the shortest body, a line feed, then a line of "```" and blanks.
+ */
+function proposedFences(text: string): FenceMatch[] {
+  const found: FenceMatch[] = [];
+  const n = text.length;
+  let pos = 0;
+  let closeFrom = 0;
+  for (;;) {
+    const start = text.indexOf('```m', pos);
+    if (start === -1) break;
+    pos = start + 1;
+    if (start > 0 && !isLineEnd(text[start - 1])) continue;
+    const word = text.startsWith('markdown', start + 3) ? 8 : text.startsWith('md', start + 3) ? 2 : 0;
+    if (word === 0) continue;
+    const body = bodyStart(text, start + 3 + word);
+    if (body === -1) continue;
+    // The first closing line after the body's start; candidates before `closeFrom` failed already.
+    let close = -1;
+    let end = -1;
+    for (let c = text.indexOf('\n```', Math.max(body, closeFrom)); c !== -1; c = text.indexOf('\n```', c + 1)) {
+      let e = c + 4;
+      while (isBlank(text[e])) e += 1;
+      if (e === n || isLineEnd(text[e])) {
+        close = c;
+        end = e;
+        break;
+      }
+      closeFrom = c + 1;
+    }
+    if (close === -1) break;
+    found.push({ index: start, length: end - start, body: text.slice(body, close) });
+    pos = end;
+  }
+  return found;
+}
 
 const _isBlank = (text: string) => text.trim() === '';
 
@@ -30,15 +110,16 @@ function _contractPass(text: string, parsers: ContractParsers): MdSegment[] | nu
   const segments: MdSegment[] = [];
   let cut = 0;
   let taken = 0;
-  for (const match of text.matchAll(new RegExp(contractFencePattern, 'gms'))) {
-    const autonomous = parsers.parseAutonomousContract(match[0]);
-    const bot = autonomous === null ? parsers.parseBotContract(match[0]) : null;
+  for (const match of contractFences(text)) {
+    const whole = text.slice(match.index, match.index + match.length);
+    const autonomous = parsers.parseAutonomousContract(whole);
+    const bot = autonomous === null ? parsers.parseBotContract(whole) : null;
     // A block neither reader accepts stays part of the surrounding text.
     if (autonomous === null && bot === null) continue;
     const before = text.slice(cut, match.index);
     if (!_isBlank(before)) segments.push(_plain(before.trimEnd()));
     segments.push({ text: '', isProposed: false, autonomousContract: autonomous, botContract: bot });
-    cut = match.index + match[0].length;
+    cut = match.index + match.length;
     taken += 1;
   }
   if (taken === 0) return null;
@@ -50,11 +131,11 @@ function _contractPass(text: string, parsers: ContractParsers): MdSegment[] | nu
 function _proposedPass(text: string): MdSegment[] {
   const segments: MdSegment[] = [];
   let cut = 0;
-  for (const match of text.matchAll(new RegExp(_proposedFencePattern, 'gms'))) {
+  for (const match of proposedFences(text)) {
     const before = text.slice(cut, match.index);
     if (!_isBlank(before)) segments.push(_plain(before.trimEnd()));
-    segments.push({ text: match[1].trim(), isProposed: true, autonomousContract: null, botContract: null });
-    cut = match.index + match[0].length;
+    segments.push({ text: match.body.trim(), isProposed: true, autonomousContract: null, botContract: null });
+    cut = match.index + match.length;
   }
   const after = text.slice(cut);
   if (!_isBlank(after)) segments.push(_plain(after.trimStart()));

@@ -10,15 +10,21 @@ function originOf(url: string): string | null {
   }
 }
 
+/** An attachment's address made absolute: one that does not begin with "http" is a path on the API server. */
+export function attachmentAddress(url: string, apiBase: string = ServerConfig.apiBase): string {
+  return url.startsWith('http') ? url : apiBase + url;
+}
+
 /**
  * The address a media view loads an attachment from. A path is placed on the API server;
  * an address on the API server carries the session token in its query, because the image,
- * audio and video elements (and other applications) that open it send no header. The token
+ * audio and video elements that load it send no header. Only such an element gets it: what
+ * the user opens or saves is fetched with the header instead (`openSessionFile`). The token
  * goes to the API origin only: the finished address is checked, so that a crafted "path"
  * such as "@host/x" cannot move it elsewhere. Never log what this returns.
  */
 export function mediaUrl(url: string, token: string | null, apiBase: string = ServerConfig.apiBase): string {
-  const full = url.startsWith('http') ? url : apiBase + url;
+  const full = attachmentAddress(url, apiBase);
   if (!token) return full;
   const api = originOf(apiBase);
   if (api === null || originOf(full) !== api) return full;

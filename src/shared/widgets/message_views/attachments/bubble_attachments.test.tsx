@@ -40,6 +40,8 @@ const file = (name: string, kind: string, extra: Record<string, unknown> = {}) =
 let services: AppServices;
 let get: ReturnType<typeof vi.fn>;
 let post: ReturnType<typeof vi.fn>;
+/** Downloads through the app's HTTP client (opening and saving files). */
+let download: ReturnType<typeof vi.fn>;
 let players: FakeAudioPlayer[];
 let router: ReturnType<typeof createMemoryRouter>;
 
@@ -56,10 +58,25 @@ beforeEach(() => {
     },
   });
   services.api = new ApiClient({ get, post } as unknown as AppServices['http']);
+  download = vi.fn(async () => ({ data: new Blob(['%PDF-1.4']), headers: { 'content-type': 'application/pdf' } }));
+  services.http = { get: download } as unknown as AppServices['http'];
   services.tokenStore.token = TOKEN;
+  // jsdom has no blob addresses.
+  Object.assign(URL, { createObjectURL: () => 'blob:file', revokeObjectURL: () => {} });
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (URL as Partial<typeof URL>).createObjectURL;
+  delete (URL as Partial<typeof URL>).revokeObjectURL;
+});
+
+/** A new tab as `window.open` gives it, to see where it is sent. */
+function fakeTab() {
+  const tab = { location: { href: '' }, opener: {} as unknown, close: vi.fn() };
+  const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+  return { tab, open };
+}
 
 function renderBubble(msg: ApiMessage): void {
   const page = (child: ReactNode) => (
@@ -129,15 +146,24 @@ describe('bubble attachments', () => {
     }
   });
 
-  it('a video plays in place and its download hands the address to another application', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+  it('a video plays in place (the element loads it with the token); its download fetches it with the session and saves it', async () => {
+    const { open } = fakeTab();
+    const saved: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this);
+    });
+    download.mockResolvedValue({ data: new Blob(['mp4']), headers: { 'content-type': 'video/mp4' } });
     renderBubble(
       message({ metadata: { attachments: [file('demo.mp4', 'other', { contentType: 'video/mp4' })] } }),
     );
     const tile = screen.getByTestId('inline-video');
     expect(tile.querySelector('video')).toHaveAttribute('src', media('demo.mp4'));
-    fireEvent.click(within(tile).getByRole('button', { name: 'Download demo.mp4' }));
-    expect(open).toHaveBeenCalledWith(media('demo.mp4'), '_blank');
+    await act(async () => {
+      fireEvent.click(within(tile).getByRole('button', { name: 'Download demo.mp4' }));
+    });
+    expect(download).toHaveBeenCalledWith(`${ServerConfig.apiBase}/api/media/demo.mp4`, expect.objectContaining({ responseType: 'blob' }));
+    expect(open).not.toHaveBeenCalled();
+    expect(saved.map((a) => [a.download, a.getAttribute('href')])).toEqual([['demo.mp4', 'blob:file']]);
   });
 
   it('a thumbnail that fails to load shows the broken-image box', () => {
@@ -146,17 +172,46 @@ describe('bubble attachments', () => {
     expect(screen.getByRole('img', { name: 'gone.png could not be loaded' })).toBeInTheDocument();
   });
 
-  it('a file named .MD opens the viewer with the current location to come back to; another file opens outside', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+  it('a file named .MD opens the viewer with the current location to come back to; a PDF opens from a blob, fetched with the session', async () => {
+    const { tab, open } = fakeTab();
     renderBubble(message({ metadata: { attachments: [file('Plan.MD', 'text'), file('brief.pdf', 'pdf')] } }));
-    fireEvent.click(screen.getByRole('button', { name: 'Open brief.pdf' }));
-    expect(open).toHaveBeenCalledWith(media('brief.pdf'), '_blank');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open brief.pdf' }));
+    });
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(download).toHaveBeenCalledWith(`${ServerConfig.apiBase}/api/media/brief.pdf`, expect.anything());
+    expect(tab.location.href).toBe('blob:file');
     fireEvent.click(screen.getByRole('button', { name: 'Open Plan.MD' }));
     expect(open).toHaveBeenCalledTimes(1);
     const { pathname, search } = router.state.location;
     expect(pathname).toBe('/md-viewer');
     expect(new URLSearchParams(search).get('url')).toBe('/api/media/Plan.MD');
     expect(new URLSearchParams(search).get('from')).toBe('/chat/42?embed=1');
+  });
+
+  it.each([
+    ['on another host, opened outside without the token', 'https://files.example/a.png', 'https://files.example/a.png'],
+    ['a script address, ignored', 'javascript:alert(1)', null],
+    ['a text that is no address, ignored', 'httpfoo', null],
+  ])('an image %s', async (_name, url, opened) => {
+    const { open } = fakeTab();
+    renderBubble(message({ metadata: { attachments: [file('a.png', 'image', { url })] } }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open a.png' }));
+    });
+    expect(download).not.toHaveBeenCalled();
+    expect(open.mock.calls).toEqual(opened === null ? [] : [[opened, '_blank']]);
+  });
+
+  it('a file that cannot be fetched closes the new tab and says so', async () => {
+    const { tab } = fakeTab();
+    download.mockRejectedValue(new Error('offline'));
+    renderBubble(message({ metadata: { attachments: [file('chart.png', 'image')] } }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open chart.png' }));
+    });
+    expect(tab.close).toHaveBeenCalled();
+    expect(await screen.findByText('Could not open chart.png')).toBeInTheDocument();
   });
 
   it('without a session token nothing opens, but the actions still load', async () => {

@@ -26,21 +26,28 @@ import { useIsMounted } from '../../../../core/providers/use_mounted';
 import { ChatPalette } from '../../../../core/theme/app_theme';
 import type { MessageAttachment } from '../../../models/api_conversation';
 import { isJsonObject, readTextForm } from '../../../utils/json_read';
-import { openExternalLink } from '../../../utils/links';
+import { openSessionFile, type SessionFile } from '../../../../core/network/session_files';
 import { isMarkdownAttachment, markdownViewerLocation } from '../../markdown/markdown_viewer_location';
 import { bubbleLook } from '../bubble_look';
 import { useCopyNotice } from '../copy_notice';
-import { groupAttachments, humanSize, mediaUrl } from './attachment_rules';
-import { InlineVideo, openForDownload } from './inline_video';
+import { attachmentAddress, groupAttachments, humanSize, mediaUrl } from './attachment_rules';
+import { InlineVideo } from './inline_video';
 
-/** Opens an address in another application; a text that is no address is ignored. */
-function openUrl(url: string): void {
-  try {
-    new URL(url);
-  } catch {
-    return;
-  }
-  void openExternalLink(url);
+/**
+ * Opens or saves an attachment from a tap. One on the API server is fetched with the session
+ * and handed over as a blob (the token stays out of every address the user sees); any other
+ * goes through the link helper. A failure is told in a notice.
+ */
+function useOpenAttachment(): [(attachment: MessageAttachment, mode: SessionFile['mode']) => void, ReactNode] {
+  const { http } = useAppServices();
+  const [notify, notice] = useCopyNotice(4000);
+  const open = (attachment: MessageAttachment, mode: SessionFile['mode']) => {
+    const url = attachmentAddress(attachment.url);
+    void openSessionFile(http, { url, name: attachment.name, mode }).then((ok) => {
+      if (!ok) notify(`Could not open ${attachment.name}`);
+    });
+  };
+  return [open, notice];
 }
 
 const WHITE_15 = 'rgba(255, 255, 255, 0.15)';
@@ -61,6 +68,7 @@ export interface BubbleAttachmentsProps {
 /** A message's images, inline videos and file cards, on the sender's side. Voice notes are drawn apart. */
 export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAttachmentsProps) {
   const token = useAppServices().tokenStore.token;
+  const [openAttachment, notice] = useOpenAttachment();
   const { images, videos, files } = groupAttachments(attachments);
   const side = isUser ? 'flex-end' : 'flex-start';
   return (
@@ -78,7 +86,12 @@ export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAtta
       {images.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', justifyContent: side, maxWidth: '100%' }}>
           {images.map((a, i) => (
-            <AttachmentImage key={`${i}-${a.url}`} attachment={a} token={token} />
+            <AttachmentImage
+              key={`${i}-${a.url}`}
+              attachment={a}
+              token={token}
+              onOpen={() => openAttachment(a, 'open')}
+            />
           ))}
         </Box>
       )}
@@ -87,7 +100,7 @@ export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAtta
           key={`video-${a.url}`}
           url={mediaUrl(a.url, token)}
           name={a.name}
-          onDownload={openForDownload}
+          onDownload={() => openAttachment(a, 'save')}
         />
       ))}
       {files.map((a, i) => (
@@ -97,8 +110,10 @@ export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAtta
           token={token}
           isUser={isUser}
           onChanged={onChanged}
+          onOpen={() => openAttachment(a, 'open')}
         />
       ))}
+      {notice}
     </Box>
   );
 }
@@ -107,9 +122,11 @@ export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAtta
 export function AttachmentImage({
   attachment,
   token,
+  onOpen,
 }: {
   attachment: MessageAttachment;
   token: string | null;
+  onOpen: () => void;
 }) {
   const [broken, setBroken] = useState(false);
   const url = mediaUrl(attachment.url, token);
@@ -151,7 +168,7 @@ export function AttachmentImage({
   return (
     <ButtonBase
       aria-label={`Open ${attachment.name}`}
-      onClick={() => openUrl(url)}
+      onClick={onOpen}
       sx={{ borderRadius: '8px' }}
     >
       {picture}
@@ -198,10 +215,12 @@ export interface AttachmentFileProps {
   token: string | null;
   isUser: boolean;
   onChanged: () => void;
+  /** Opens the file (a tap on a card that is not markdown). */
+  onOpen: () => void;
 }
 
 /** A file card: icon, name, size and the server's actions for the file. */
-export function AttachmentFile({ attachment, token, isUser, onChanged }: AttachmentFileProps) {
+export function AttachmentFile({ attachment, token, isUser, onChanged, onOpen }: AttachmentFileProps) {
   const { api } = useAppServices();
   const navigate = useNavigate();
   const location = useLocation();
@@ -220,7 +239,7 @@ export function AttachmentFile({ attachment, token, isUser, onChanged }: Attachm
         markdownViewerLocation(location.pathname + location.search, attachment.name, attachment.url),
       );
     } else {
-      openUrl(mediaUrl(attachment.url, token));
+      onOpen();
     }
   };
 

@@ -2,22 +2,26 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
-import { openExternalLink } from '../../../utils/links';
+import { openMessageAddress } from '../../../utils/links';
 
-/** Hands a video to another application to keep; nothing waits for it. */
+/** Hands a video to another application to keep, if the link helper lets it out; nothing waits for it. */
 export function openForDownload(url: string): void {
-  void openExternalLink(url);
+  void openMessageAddress(url);
 }
 
 export interface InlineVideoProps {
-  /** The media address, token included where it needs one. */
+  /** The media address, token included where it needs one: the video element loads it. */
   url: string;
   name: string;
-  onDownload: (url: string) => void;
+  /**
+   * Keeps the video; by default the address goes to another application through the link
+   * helper. The bubble's own fetches it with the session instead, so that no token leaves.
+   */
+  onDownload?: (url: string) => void;
 }
 
 /** A video played in place, with its name and a download button under it. */
-export function InlineVideo({ url, name, onDownload }: InlineVideoProps) {
+export function InlineVideo({ url, name, onDownload = openForDownload }: InlineVideoProps) {
   return (
     <Box
       data-testid="inline-video"
