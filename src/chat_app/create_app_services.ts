@@ -25,6 +25,7 @@ import type { DocumentsDir } from '../core/platform/documents_dir';
 import type { AudioPlayer } from '../core/platform/audio_player';
 import { createWebAudioPlayer } from '../core/platform/audio_player_web';
 import { buildExtensions } from './extensions';
+import { createAppSnackbarStore } from '../shared/providers/app_snackbar';
 import { createTendersStore } from '../features/tenders/tenders_notifier';
 import { createLeadsStore } from '../features/leads/leads_notifier';
 import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
@@ -102,6 +103,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     entityChats: createEntityChatsStore({ api }),
     unread: createUnreadTrackerStore({ preferences }),
     chatMode: createChatModeStore(),
+    snackbar: createAppSnackbarStore(),
     // business entities: the hub refetches the three lists while they hold items
     tenders: createTendersStore({ api, clock }),
     leads: createLeadsStore({ api, clock }),

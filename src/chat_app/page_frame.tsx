@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useExtensions } from '../core/providers/app_services_context';
+import { AppSnackbarHost } from '../shared/widgets/app_snackbar_host';
 import { OfflineBanner } from '../shared/widgets/offline_banner';
 import type { ChatRouter } from './chat_router';
 
@@ -23,6 +24,7 @@ export function PageFrame({ router, children }: { router: ChatRouter; children: 
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <OfflineBanner />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+      <AppSnackbarHost />
     </Box>
   );
   return <>{wrap ? wrap(body, router) : body}</>;

@@ -1,0 +1,41 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+/** One snack bar of the app; `seq` tells two equal texts apart. */
+export interface AppSnack {
+  readonly text: string;
+  readonly durationMs: number;
+  readonly seq: number;
+}
+
+export interface AppSnackbarState {
+  readonly current: AppSnack | null;
+}
+
+/**
+ * The app's own snack bars, shown over every page: for outcomes that arrive after the view
+ * that started them has closed (a sheet, a panel left for another chat).
+ */
+export type AppSnackbarStore = StoreApi<AppSnackbarState> & {
+  /** Shows the text (4 s unless told otherwise), replacing what is shown. */
+  show(text: string, durationMs?: number): void;
+  dismiss(): void;
+};
+
+declare module '../../core/app_services' {
+  interface AppServices {
+    snackbar: AppSnackbarStore;
+  }
+}
+
+export function createAppSnackbarStore(): AppSnackbarStore {
+  const store = createStore<AppSnackbarState>(() => ({ current: null }));
+  return Object.assign(store, {
+    show(text: string, durationMs = 4000) {
+      const seq = (store.getState().current?.seq ?? 0) + 1;
+      store.setState({ current: { text, durationMs, seq } });
+    },
+    dismiss() {
+      store.setState({ current: null });
+    },
+  });
+}
