@@ -1,12 +1,16 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { isAxiosError } from 'axios';
 import { useStore } from 'zustand';
 import { apiPath, type ApiClient } from '../../core/network/http_client';
+import { httpErrorText, isConnectionFailure } from '../../core/network/http_errors';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { queryKeys } from '../../core/providers/query_keys';
 import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { ThreadItem } from '../../shared/models/thread_item';
-import { readEach, requireObject } from '../../shared/utils/json_read';
+import { isJsonObject, readEach, requireObject } from '../../shared/utils/json_read';
+import type { AppServices } from '../../core/app_services';
+import { _key } from '../../core/cache/cache_interceptor';
 import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
 
 export interface ProviderDeps {
@@ -14,17 +18,44 @@ export interface ProviderDeps {
   clock?: Clock;
 }
 
-/** One thread's details; any failure (request or shape) gives null. */
+/** A thread-detail fetch that failed for another reason than the thread not existing. */
+export class ThreadDetailFetchError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`Could not load the chat: ${httpErrorText(cause)}`);
+    this.name = 'ThreadDetailFetchError';
+  }
+
+  /** The server could not be reached (and the response cache held no copy). */
+  get isConnectionFailure(): boolean {
+    return isConnectionFailure(this.cause);
+  }
+}
+
+/**
+ * One thread's details. Only an answer that the thread does not exist (404) gives null; any
+ * other failure rejects, so that the query keeps the thread it already holds: a refresh that
+ * fails (a 500 at the end of an agent turn, a resync) must not close a chat on screen.
+ * The fetch runs whatever the browser says about the network, so that the response cache
+ * can answer it offline.
+ */
 export function threadDetailProvider(deps: ProviderDeps, id: number) {
   return queryOptions({
     queryKey: queryKeys.threadDetail(id),
+    networkMode: 'always',
     queryFn: async (): Promise<ThreadItem | null> => {
+      let data: unknown;
       try {
-        const response = await deps.api.get(apiPath`/api/threads/${id}`);
-        return ThreadItem.fromJson(requireObject(response.data), deps.clock ?? systemClock);
+        data = (await deps.api.get(apiPath`/api/threads/${id}`)).data;
       } catch (error) {
         debugLog(`threadDetailProvider failed for ${id}: ${errorText(error)}`);
-        return null;
+        if (isAxiosError(error) && error.response?.status === 404) return null;
+        throw new ThreadDetailFetchError(error);
+      }
+      try {
+        return ThreadItem.fromJson(requireObject(data), deps.clock ?? systemClock);
+      } catch (error) {
+        debugLog(`threadDetailProvider failed for ${id}: ${errorText(error)}`);
+        throw new ThreadDetailFetchError(error);
       }
     },
   });
@@ -93,6 +124,19 @@ export function useThreadsNotifier(): ThreadsNotifier {
 export function useThreadDetail(id: number) {
   const services = useAppServices();
   return useQuery(threadDetailProvider(services, id));
+}
+
+/**
+ * Whether the thread is known to exist without asking the server: it is in the loaded chat
+ * list or the recent threads, its details are loaded, or the response cache holds them.
+ */
+export function isThreadKnownToExist(services: AppServices, id: number): boolean {
+  if (services.threads.getState().threads.some((t) => t.id === id)) return true;
+  const recent = services.queryClient.getQueryData<ThreadItem[]>(queryKeys.recentThreads());
+  if (recent?.some((t) => t.id === id)) return true;
+  if (services.queryClient.getQueryData<ThreadItem | null>(queryKeys.threadDetail(id))) return true;
+  const saved = services.chatCache.read(_key('GET', apiPath`/api/threads/${id}`));
+  return saved !== null && isJsonObject(saved.data);
 }
 
 export function useRecentThreads() {

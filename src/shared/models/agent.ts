@@ -126,11 +126,11 @@ export class Agent {
   }
 
   /**
-   * The persona a thread or conversation shows: Orrin when it names no agent,
-   * otherwise `fromName`.
+   * The persona a thread or conversation shows: Orrin when it names no agent at all,
+   * otherwise `fromName` (so an empty identifier, like any unknown one, is Sable).
    */
   static forAgentId(agentId: string | null | undefined): Agent {
-    return agentId ? Agent.fromName(agentId) : Agent.orrin;
+    return agentId === null || agentId === undefined ? Agent.orrin : Agent.fromName(agentId);
   }
 
   /** The colour as a CSS hex colour ("#475569"). */

@@ -1,4 +1,7 @@
+import { calendarDayAsWritten } from '../utils/iso_time';
 import { readIntOr, readLenientDate, readText, readTextOr, type JsonObject } from '../utils/json_read';
+
+const dayAsWritten = (text: string | null) => (text === null ? null : calendarDayAsWritten(text));
 
 export interface EntityChatItemFields {
   id: number;
@@ -11,6 +14,8 @@ export interface EntityChatItemFields {
   unreadCount: number;
   messageCount: number;
   lastMessageAt: Date | null;
+  /** The day of `lastMessageAt` in the zone the server wrote it in ("yyyy-MM-dd"), or null. */
+  lastMessageDay?: string | null;
   lastMessagePreview: string | null;
   lastMessageSenderName: string | null;
   lastMessageSenderIcon: string | null;
@@ -30,12 +35,14 @@ export class EntityChatItem implements EntityChatItemFields {
   readonly unreadCount!: number;
   readonly messageCount!: number;
   readonly lastMessageAt!: Date | null;
+  /** The day of `lastMessageAt` in the zone the server wrote it in ("yyyy-MM-dd"): older chats show it as received. */
+  readonly lastMessageDay!: string | null;
   readonly lastMessagePreview!: string | null;
   readonly lastMessageSenderName!: string | null;
   readonly lastMessageSenderIcon!: string | null;
 
   constructor(fields: EntityChatItemFields) {
-    Object.assign(this, fields);
+    Object.assign(this, { lastMessageDay: null, ...fields });
   }
 
   static fromJson(json: JsonObject): EntityChatItem {
@@ -50,6 +57,7 @@ export class EntityChatItem implements EntityChatItemFields {
       unreadCount: readIntOr(json, 'unreadCount', 0),
       messageCount: readIntOr(json, 'messageCount', 0),
       lastMessageAt: readLenientDate(json, 'lastMessageAt'),
+      lastMessageDay: dayAsWritten(readText(json, 'lastMessageAt')),
       lastMessagePreview: readText(json, 'lastMessagePreview'),
       lastMessageSenderName: readText(json, 'lastMessageSenderName'),
       lastMessageSenderIcon: readText(json, 'lastMessageSenderIcon'),

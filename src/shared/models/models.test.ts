@@ -235,9 +235,26 @@ describe('threads and entity chats', () => {
       unreadCount: 0,
     });
     expect(item.lastMessageAt).toBeNull();
+    expect(item.lastMessageDay).toBeNull();
     expect(() => readEach([{ id: 1 }, { id: 2, unreadCount: 1.5 }], EntityChatItem.fromJson)).toThrow(
       JsonTypeError,
     );
+  });
+});
+
+describe('entity chat day as written', () => {
+  // Between them the two far zones give another day than the written one in any device zone.
+  it.each([
+    ['2026-05-01T23:30:00-12:00', '2026-05-01'],
+    ['2026-05-01T00:30:00+14:00', '2026-05-01'],
+    ['2026-05-01T00:30:00+0530', '2026-05-01'],
+    ['2026-05-01T23:30:00Z', '2026-05-01'],
+    ['2026-05-01 23:59:59.5+01', '2026-05-01'],
+    // Without a zone the time is local: its day is the day written.
+    ['2026-05-01T23:30:00', '2026-05-01'],
+    ['2026-05-01', '2026-05-01'],
+  ])('%s is on %s', (lastMessageAt, day) => {
+    expect(EntityChatItem.fromJson({ lastMessageAt }).lastMessageDay).toBe(day);
   });
 });
 
@@ -274,7 +291,10 @@ describe('personas', () => {
     });
     expect(Agent.orrin.cssColor).toBe('#475569');
     expect(Agent.forAgentId(null)).toBe(Agent.orrin);
+    expect(Agent.forAgentId(undefined)).toBe(Agent.orrin);
     expect(Agent.forAgentId('quill')).toBe(Agent.quill);
+    // An identifier that is there but empty names no persona: like any unknown one, Sable.
+    expect(Agent.forAgentId('')).toBe(Agent.sable);
   });
 });
 

@@ -17,3 +17,24 @@ export function parseIsoTime(text: string): Date | null {
 export function formatIsoLocal(time: Date): string {
   return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
+
+/** A zone designator after a time: "Z", "+02", "+0200" or "+02:00". */
+const ZONE_AFTER_TIME = /[T\s]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * The calendar day of an ISO-8601 time in the zone it was written in, as "yyyy-MM-dd"
+ * ("2026-03-01T23:30:00Z" is 1 March wherever the device is); a time without a zone is a
+ * local time. Null for anything that does not parse.
+ */
+export function calendarDayAsWritten(text: string): string | null {
+  const time = parseIsoTime(text);
+  if (time === null) return null;
+  const zone = ZONE_AFTER_TIME.exec(text.trim())?.[1];
+  if (zone === undefined) return format(time, 'yyyy-MM-dd');
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  return new Date(time.getTime() + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}

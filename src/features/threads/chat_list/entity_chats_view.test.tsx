@@ -27,6 +27,12 @@ describe('entity chat cards', () => {
     expect(relativeTime(time, new Date(2026, 4, 20))).toBe('2026-01-05');
   });
 
+  it('a week or more shows the day the server wrote, whatever the device’s zone', () => {
+    for (const lastMessageAt of ['2026-05-01T23:30:00-12:00', '2026-05-01T00:30:00+14:00']) {
+      expect(metaLine(item({ lastMessageAt }), now)).toBe('2026-05-01');
+    }
+  });
+
   it.each([
     [{ linkedType: 'conversation', channel: 'TEAMS' }, 'Teams'],
     [{ linkedType: 'Conversation', channel: 'clickup' }, 'Task'],

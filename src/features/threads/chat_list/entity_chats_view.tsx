@@ -67,8 +67,8 @@ export function capitalize(text: string): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "just now", minutes, hours, days, then the date as year-month-day. */
-export function relativeTime(time: Date, now: Date): string {
+/** "just now", minutes, hours, days, then the date as year-month-day (`day`: as the server wrote it). */
+export function relativeTime(time: Date, now: Date, day?: string | null): string {
   const d = now.getTime() - time.getTime();
   const m = Math.trunc(d / 60_000);
   if (m < 1) return 'just now';
@@ -77,7 +77,7 @@ export function relativeTime(time: Date, now: Date): string {
   if (h < 24) return `${h}h ago`;
   const n = Math.trunc(d / 86_400_000);
   if (n < 7) return `${n}d ago`;
-  return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+  return day ?? `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
 }
 
 /** The badge's word: the channel's for inbox items on a known channel, else the type's. */
@@ -94,7 +94,7 @@ export function metaLine(item: EntityChatItem, now: Date): string {
   const parts: string[] = [];
   const mark = item.lastMessageSenderIcon ?? (item.agentId !== null ? SENDER_MARKS.get(item.agentId) : undefined);
   if (item.lastMessageSenderName) parts.push(rowText((mark ? `${rowText(mark, 16)} ` : '') + item.lastMessageSenderName));
-  if (item.lastMessageAt) parts.push(relativeTime(item.lastMessageAt, now));
+  if (item.lastMessageAt) parts.push(relativeTime(item.lastMessageAt, now, item.lastMessageDay));
   if (item.messageCount > 0) parts.push(`${item.messageCount} msg${item.messageCount === 1 ? '' : 's'}`);
   return parts.join(' · ');
 }

@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { createAppServices } from '../../../chat_app/create_app_services';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
-import { fakeHttp, stubResizeObserver } from '../../../shared/widgets/context_sidebar/panel_test_support';
+import type { AppServices } from '../../../core/app_services';
+import { queryKeys } from '../../../core/providers/query_keys';
+import { ThreadItem } from '../../../shared/models/thread_item';
+import { fakeHttp, stubResizeObserver, type FakeAnswer } from '../../../shared/widgets/context_sidebar/panel_test_support';
 import { ThreadDetailScreen, parseThreadId, threadLayout } from './thread_detail_screen';
 
 beforeAll(stubResizeObserver);
@@ -18,20 +22,32 @@ const thread = (id: number) => ({
   updatedAt: '2025-01-01T10:00:00',
 });
 
-/** A server with threads 1 and 2, each with an empty chat. */
-function app(path: string) {
+/** Answers a request in place of the fake server, or leaves it to the server (undefined). */
+type Override = (method: string, url: string) => FakeAnswer | Promise<FakeAnswer> | undefined;
+
+/** A server with threads 1 and 2, each with an empty chat; `override` takes over any request. */
+function app(path: string, override?: Override, before?: (services: AppServices) => void) {
   const requests: string[] = [];
-  const http = fakeHttp((config) => {
+  const server = (config: InternalAxiosRequestConfig): FakeAnswer => {
     const url = config.url ?? '';
-    requests.push(`${config.method?.toUpperCase()} ${url}`);
     const threadMatch = /^\/api\/threads\/(\d+)$/.exec(url);
     if (threadMatch && ['1', '2'].includes(threadMatch[1])) return { status: 200, data: thread(Number(threadMatch[1])) };
     const chat = /^\/api\/entities\/thread\/(\d+)\/chat$/.exec(url);
     if (chat) return { status: 200, data: { id: 100 + Number(chat[1]), messages: [] } };
     if (url === '/api/threads') return { status: 200, data: [] };
     return { status: 404, data: { message: 'Not found' } };
+  };
+  const http = axios.create({
+    adapter: async (config) => {
+      const line = `${config.method?.toUpperCase()} ${config.url ?? ''}`;
+      requests.push(line);
+      const own = override?.(config.method?.toUpperCase() ?? 'GET', config.url ?? '');
+      const answer = own === undefined ? server(config) : await own;
+      return (fakeHttp(() => answer).defaults.adapter as AxiosAdapter)(config);
+    },
   });
   const services = createAppServices({ http: () => http, demo: null });
+  before?.(services);
   const router = createMemoryRouter(
     [
       { path: '/chat/:id', element: <ParamScreen /> },
@@ -44,8 +60,17 @@ function app(path: string) {
       <RouterProvider router={router} />
     </AppServicesProvider>,
   );
-  return { requests, router };
+  return { requests, router, services };
 }
+
+/** A promise and the function that settles it. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const chatFetch = (id: number) => `POST /api/entities/thread/${id}/chat`;
 
 /** The route's page, with a stand-in for the shell's rail. */
 function ParamScreen() {
@@ -84,17 +109,79 @@ describe('thread screen', () => {
     expect(name).toBe(layout);
   });
 
-  it('says "Invalid chat ID" for an id that is not a number, without asking the server', async () => {
+  it('says "Invalid chat ID" for an id that is not a number, without asking the server, with a way back', async () => {
     const { requests } = app('/chat/abc');
     expect(await screen.findByRole('alert')).toHaveTextContent('Invalid chat ID');
     expect(requests.filter((r) => r.includes('/api/threads/') || r.includes('/api/entities/'))).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chats' }));
+    expect(await screen.findByText('Chat list')).toBeInTheDocument();
   });
 
-  it('says "Chat not found" for a thread the server does not return', async () => {
-    app('/chat/999');
+  it('says "Chat not found" for a thread the server does not have, and never asks for its chat', async () => {
+    const { requests } = app('/chat/999');
     expect(await screen.findByRole('alert')).toHaveTextContent('Chat not found');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(requests).not.toContain(chatFetch(999));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chats' }));
     expect(await screen.findByText('Chat list')).toBeInTheDocument();
+  });
+
+  it('a failed refresh of the thread keeps the screen, the typed text and the chat', async () => {
+    let failing = false;
+    const { services } = app('/chat/1', (method, url) =>
+      failing && url === '/api/threads/1' ? { status: 500, data: { message: 'Boom' } } : undefined,
+    );
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    fireEvent.change(field, { target: { value: 'Half-typed' } });
+    failing = true;
+    await act(() => services.queryClient.invalidateQueries({ queryKey: queryKeys.threadDetail(1) }));
+    await waitFor(() => expect(services.queryClient.getQueryState(queryKeys.threadDetail(1))?.status).toBe('error'));
+    expect(screen.getByRole('heading', { name: 'Thread 1' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('Half-typed');
+    expect(screen.queryByText('Chat not found')).toBeNull();
+  });
+
+  it('a first load that fails for another reason than a missing thread offers to try again', async () => {
+    let failing = true;
+    app('/chat/1', (method, url) => (failing && url === '/api/threads/1' ? { status: 503, data: { message: 'Busy' } } : undefined));
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load this chat");
+    expect(screen.getByText(/503/)).toBeInTheDocument();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Thread 1' })).toBeInTheDocument();
+  });
+
+  it('offline, a thread that is not saved says so and loads once it can be reached', async () => {
+    let offline = true;
+    const { services } = app('/chat/2', (method, url) => (offline && url === '/api/threads/2' ? new Error('Network Error') : undefined));
+    expect(await screen.findByRole('alert')).toHaveTextContent("This chat isn't saved on this device");
+    expect(screen.getByText('It will load when the connection returns.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    offline = false;
+    // Coming back online fetches every thread detail again.
+    await act(() => services.queryClient.invalidateQueries({ queryKey: ['threadDetail'] }));
+    expect(await screen.findByRole('heading', { name: 'Thread 2' })).toBeInTheDocument();
+  });
+
+  it('asks for the chat of a thread it does not know only once the thread is there', async () => {
+    const detail = deferred<FakeAnswer>();
+    const { requests } = app('/chat/2', (method, url) => (url === '/api/threads/2' ? detail.promise : undefined));
+    await waitFor(() => expect(requests).toContain('GET /api/threads/2'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).not.toContain(chatFetch(2));
+    detail.resolve({ status: 200, data: thread(2) });
+    await waitFor(() => expect(requests).toContain(chatFetch(2)));
+  });
+
+  it.each([
+    ['in the loaded chat list', (s: AppServices) => s.threads.setState(s.threads.getState().copyWith({ threads: [ThreadItem.fromJson(thread(2))] }), true)],
+    ['among the recent threads', (s: AppServices) => s.queryClient.setQueryData(queryKeys.recentThreads(), [ThreadItem.fromJson(thread(2))])],
+  ])('asks for the thread and its chat together when the thread is %s', async (_, know) => {
+    const detail = deferred<FakeAnswer>();
+    const { requests } = app('/chat/2', (method, url) => (url === '/api/threads/2' ? detail.promise : undefined), know);
+    await waitFor(() => expect(requests).toEqual(expect.arrayContaining(['GET /api/threads/2', chatFetch(2)])));
+    detail.resolve({ status: 200, data: thread(2) });
+    expect(await screen.findByRole('heading', { name: 'Thread 2' })).toBeInTheDocument();
+    expect(requests.filter((r) => r === chatFetch(2))).toHaveLength(1);
   });
 
   it('shows the thread with its header and its chat', async () => {

@@ -1,5 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -8,8 +9,8 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import { createRef, useCallback, useMemo, type ReactNode } from 'react';
-import { usePrefetchQuery } from '@tanstack/react-query';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import { createRef, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useIsCompactChatLandscape, useIsEmbedMode } from '../../../core/routing/embed_mode';
@@ -17,7 +18,7 @@ import { chatTheme, warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { EntityChatPanel, type EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
 import { chatKeyOf, entityChatProvider } from '../../../shared/widgets/context_sidebar/entity_chat_provider';
-import { useThreadDetail } from '../threads_providers';
+import { isThreadKnownToExist, ThreadDetailFetchError, useThreadDetail } from '../threads_providers';
 import { PlainHeaderTitle, useThreadScreenSlots, type ThreadSlotArgs } from './thread_screen_slots';
 
 /** The thread id of the route's text: a decimal integer, or null. */
@@ -63,14 +64,29 @@ function StatePage({ children }: { children: ReactNode }) {
   );
 }
 
-function Notice({ text }: { text: string }) {
+function Notice({ text, detail, offline }: { text: string; detail?: string; offline?: boolean }) {
+  const Icon = offline ? CloudOffRounded : ChatBubbleOutlineRounded;
   return (
     <>
-      <ChatBubbleOutlineRounded sx={{ fontSize: 40, color: '#C9C2B6' }} />
+      <Icon sx={{ fontSize: 40, color: '#C9C2B6' }} />
       <Typography role="alert" sx={{ fontSize: 15, fontWeight: 500, color: warm.mutedInk }}>
         {text}
       </Typography>
+      {detail && <Typography sx={{ fontSize: 13.5, color: warm.mutedInk, maxWidth: 340 }}>{detail}</Typography>}
     </>
+  );
+}
+
+/** The way out of a page that shows no chat, after any other action of the page. */
+function Actions({ children }: { children?: ReactNode }) {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+      {children}
+      <Button variant="contained" onClick={() => navigate('/chat')}>
+        Back to chats
+      </Button>
+    </Box>
   );
 }
 
@@ -90,6 +106,7 @@ export function ThreadDetailScreen({ id, rail }: ThreadDetailScreenProps) {
       {threadId === null ? (
         <StatePage>
           <Notice text="Invalid chat ID" />
+          <Actions />
         </StatePage>
       ) : (
         <LoadedThread threadId={threadId} rail={rail} />
@@ -99,25 +116,53 @@ export function ThreadDetailScreen({ id, rail }: ThreadDetailScreenProps) {
 }
 
 function LoadedThread({ threadId, rail }: { threadId: number; rail: ReactNode }) {
+  const services = useAppServices();
   const query = useThreadDetail(threadId);
-  // The chat is fetched alongside the thread rather than after it: opening a chat waits for one round trip.
-  usePrefetchQuery(entityChatProvider(useAppServices(), chatKeyOf('thread', threadId)));
-  if (query.isPending) {
-    return (
-      <StatePage>
-        <CircularProgress size={28} thickness={2} aria-label="Loading chat" />
-      </StatePage>
-    );
-  }
-  const thread = query.data ?? null;
+  // The chat's fetch can create a conversation on the backend, so it waits for the thread to
+  // exist, except where the thread is known already: then both requests go out together.
+  useEffect(() => {
+    if (!isThreadKnownToExist(services, threadId)) return;
+    const chat = entityChatProvider(services, chatKeyOf('thread', threadId));
+    if (!services.queryClient.getQueryState(chat.queryKey)) void services.queryClient.prefetchQuery(chat);
+  }, [services, threadId]);
+
+  // A failed refresh keeps the thread it already holds; only a thread that does not exist closes the page.
+  const thread = query.data;
+  if (thread) return <ThreadPage thread={thread} rail={rail} />;
   if (thread === null) {
     return (
       <StatePage>
         <Notice text="Chat not found" />
+        <Actions />
       </StatePage>
     );
   }
-  return <ThreadPage thread={thread} rail={rail} />;
+  if (query.isError) {
+    const offline = query.error instanceof ThreadDetailFetchError && query.error.isConnectionFailure;
+    return (
+      <StatePage>
+        {offline ? (
+          <Notice
+            offline
+            text="This chat isn't saved on this device"
+            detail="It will load when the connection returns."
+          />
+        ) : (
+          <Notice text="Couldn't load this chat" detail={query.error.message} />
+        )}
+        <Actions>
+          <Button variant="outlined" disabled={query.isFetching} onClick={() => void query.refetch()}>
+            Try again
+          </Button>
+        </Actions>
+      </StatePage>
+    );
+  }
+  return (
+    <StatePage>
+      <CircularProgress size={28} thickness={2} aria-label="Loading chat" />
+    </StatePage>
+  );
 }
 
 function ThreadPage({ thread, rail }: { thread: ThreadItem; rail: ReactNode }) {
