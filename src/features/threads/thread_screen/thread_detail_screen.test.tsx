@@ -23,7 +23,7 @@ const thread = (id: number) => ({
 });
 
 /** Answers a request in place of the fake server, or leaves it to the server (undefined). */
-type Override = (method: string, url: string) => FakeAnswer | Promise<FakeAnswer> | undefined;
+type Override = (url: string) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 /** A server with threads 1 and 2, each with an empty chat; `override` takes over any request. */
 function app(path: string, override?: Override, before?: (services: AppServices) => void) {
@@ -41,7 +41,7 @@ function app(path: string, override?: Override, before?: (services: AppServices)
     adapter: async (config) => {
       const line = `${config.method?.toUpperCase()} ${config.url ?? ''}`;
       requests.push(line);
-      const own = override?.(config.method?.toUpperCase() ?? 'GET', config.url ?? '');
+      const own = override?.(config.url ?? '');
       const answer = own === undefined ? server(config) : await own;
       return (fakeHttp(() => answer).defaults.adapter as AxiosAdapter)(config);
     },
@@ -127,7 +127,7 @@ describe('thread screen', () => {
 
   it('a failed refresh of the thread keeps the screen, the typed text and the chat', async () => {
     let failing = false;
-    const { services } = app('/chat/1', (method, url) =>
+    const { services } = app('/chat/1', (url) =>
       failing && url === '/api/threads/1' ? { status: 500, data: { message: 'Boom' } } : undefined,
     );
     const field = await screen.findByRole('textbox', { name: 'Message' });
@@ -142,7 +142,7 @@ describe('thread screen', () => {
 
   it('a first load that fails for another reason than a missing thread offers to try again', async () => {
     let failing = true;
-    app('/chat/1', (method, url) => (failing && url === '/api/threads/1' ? { status: 503, data: { message: 'Busy' } } : undefined));
+    app('/chat/1', (url) => (failing && url === '/api/threads/1' ? { status: 503, data: { message: 'Busy' } } : undefined));
     expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load this chat");
     expect(screen.getByText(/503/)).toBeInTheDocument();
     failing = false;
@@ -152,7 +152,7 @@ describe('thread screen', () => {
 
   it('offline, a thread that is not saved says so and loads once it can be reached', async () => {
     let offline = true;
-    const { services } = app('/chat/2', (method, url) => (offline && url === '/api/threads/2' ? new Error('Network Error') : undefined));
+    const { services } = app('/chat/2', (url) => (offline && url === '/api/threads/2' ? new Error('Network Error') : undefined));
     expect(await screen.findByRole('alert')).toHaveTextContent("This chat isn't saved on this device");
     expect(screen.getByText('It will load when the connection returns.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -164,7 +164,7 @@ describe('thread screen', () => {
 
   it('asks for the chat of a thread it does not know only once the thread is there', async () => {
     const detail = deferred<FakeAnswer>();
-    const { requests } = app('/chat/2', (method, url) => (url === '/api/threads/2' ? detail.promise : undefined));
+    const { requests } = app('/chat/2', (url) => (url === '/api/threads/2' ? detail.promise : undefined));
     await waitFor(() => expect(requests).toContain('GET /api/threads/2'));
     await new Promise((r) => setTimeout(r, 20));
     expect(requests).not.toContain(chatFetch(2));
@@ -177,7 +177,7 @@ describe('thread screen', () => {
     ['among the recent threads', (s: AppServices) => s.queryClient.setQueryData(queryKeys.recentThreads(), [ThreadItem.fromJson(thread(2))])],
   ])('asks for the thread and its chat together when the thread is %s', async (_, know) => {
     const detail = deferred<FakeAnswer>();
-    const { requests } = app('/chat/2', (method, url) => (url === '/api/threads/2' ? detail.promise : undefined), know);
+    const { requests } = app('/chat/2', (url) => (url === '/api/threads/2' ? detail.promise : undefined), know);
     await waitFor(() => expect(requests).toEqual(expect.arrayContaining(['GET /api/threads/2', chatFetch(2)])));
     detail.resolve({ status: 200, data: thread(2) });
     expect(await screen.findByRole('heading', { name: 'Thread 2' })).toBeInTheDocument();
