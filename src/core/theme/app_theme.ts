@@ -1,4 +1,4 @@
-import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
 declare module '@mui/material/styles' {
@@ -8,6 +8,24 @@ declare module '@mui/material/styles' {
   }
   interface ThemeOptions {
     chatThemeMarker?: ChatThemeMarker;
+  }
+  interface TypographyVariants {
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
   }
 }
 
@@ -23,6 +41,12 @@ const border = '#E5E7EB';
 const blue = '#3B82F6';
 
 const type = (fontSize: number, fontWeight: number, color: string) => ({ fontSize, fontWeight, color, fontFamily: INTER });
+const labelSmall = { ...type(11, 500, grey500), textTransform: 'none' as const, letterSpacing: 'normal', lineHeight: 1.45 };
+
+/** The attribute an app bar carries while content scrolls under it (see `useScrolledUnder`). */
+export const SCROLLED_UNDER_ATTR = 'data-scrolled-under';
+/** A hairline shadow: the app bar lifts by half a unit while content scrolls under it. */
+const scrolledUnderShadow = '0 0.5px 1.5px rgba(0, 0, 0, 0.14), 0 0.5px 0.5px rgba(0, 0, 0, 0.1)';
 
 const lightOptions: ThemeOptions = {
   palette: {
@@ -48,13 +72,27 @@ const lightOptions: ThemeOptions = {
     body2: type(14, 400, ink900),
     caption: type(12, 400, grey500),
     button: { fontFamily: INTER, fontSize: 15, fontWeight: 600, textTransform: 'none' },
-    overline: type(11, 500, grey500),
+    labelLarge: { ...type(14, 600, ink900), lineHeight: 1.43 },
+    labelMedium: { ...type(12, 500, grey500), lineHeight: 1.33 },
+    labelSmall,
+    // The small label style is not set in capitals.
+    overline: labelSmall,
   },
   components: {
     MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#F3F4F6' } } },
+    MuiTypography: {
+      defaultProps: { variantMapping: { labelLarge: 'span', labelMedium: 'span', labelSmall: 'span' } },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: ink900 } },
+      styleOverrides: {
+        root: {
+          backgroundColor: '#FFFFFF',
+          color: ink900,
+          transition: 'box-shadow 150ms',
+          [`&[${SCROLLED_UNDER_ATTR}="true"]`]: { boxShadow: scrolledUnderShadow },
+        },
+      },
     },
     MuiToolbar: { styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 20, fontWeight: 700 } } } },
     MuiCard: {
@@ -70,6 +108,10 @@ const lightOptions: ThemeOptions = {
           fontFamily: INTER,
           fontSize: 13,
           fontWeight: 500,
+          // A chip that is chosen (a filter or choice chip) says so with its background.
+          '&.Mui-selected, &[aria-pressed="true"], &[aria-selected="true"], &[aria-checked="true"]': {
+            backgroundColor: alpha(blue, 0.1),
+          },
         },
       },
     },
@@ -100,7 +142,22 @@ const lightOptions: ThemeOptions = {
       defaultProps: { disableElevation: true },
       styleOverrides: { root: { borderRadius: 10, fontSize: 15, fontWeight: 600, textTransform: 'none' } },
     },
-    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    MuiBottomNavigation: {
+      defaultProps: { showLabels: true },
+      styleOverrides: { root: ({ theme }) => ({ backgroundColor: '#FFFFFF', boxShadow: theme.shadows[8] }) },
+    },
+    MuiBottomNavigationAction: {
+      defaultProps: { showLabel: true },
+      styleOverrides: {
+        root: { color: grey500, '&.Mui-selected': { color: blue } },
+        label: {
+          fontFamily: INTER,
+          fontSize: 12,
+          fontWeight: 400,
+          '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+        },
+      },
+    },
     MuiDivider: { styleOverrides: { root: { borderColor: '#F3F4F6', margin: 0 } } },
   },
 };
@@ -169,7 +226,7 @@ export function chatFraunces(
     fontFamily: FRAUNCES,
     color,
     fontSize: size,
-    letterSpacing: '-0.01em',
+    letterSpacing: '-0.01px',
     fontWeight: options.weight ?? 500,
     fontStyle: options.italic === false ? 'normal' : 'italic',
   };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,6 +25,7 @@ import { ServerConfig } from '../../core/network/server_config';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { useUserIdentity } from '../../shared/providers/user_identity';
 import { useIsMounted } from '../../core/providers/use_mounted';
+import { useScrolledUnder } from '../../core/theme/use_scrolled_under';
 
 const urlInput = { inputMode: 'url' as const, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false };
 
@@ -32,15 +33,28 @@ const urlInput = { inputMode: 'url' as const, autoCorrect: 'off', autoCapitalize
 function ServerDialog({ open, onClose }: { open: boolean; onClose: (changed: boolean) => void }) {
   const [server, setServer] = useState(ServerConfig.apiBase);
   const [voice, setVoice] = useState(ServerConfig.hasStoredAgent ? ServerConfig.quoragentBase : '');
+  // A second tap while the first save runs is ignored: it would save and sign out twice.
+  const busy = useRef(false);
+  const [saving, setSaving] = useState(false);
 
   const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
     const before = ServerConfig.apiBase;
-    await ServerConfig.save(server, voice);
+    try {
+      await ServerConfig.save(server, voice);
+    } finally {
+      busy.current = false;
+    }
     onClose(ServerConfig.apiBase !== before);
+  };
+  const dismiss = () => {
+    if (!busy.current) onClose(false);
   };
 
   return (
-    <Dialog open={open} onClose={() => onClose(false)} fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={dismiss} fullWidth maxWidth="xs">
       <DialogTitle>Server</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField
@@ -63,6 +77,7 @@ function ServerDialog({ open, onClose }: { open: boolean; onClose: (changed: boo
       </DialogContent>
       <DialogActions>
         <Button
+          disabled={saving}
           onClick={() => {
             setServer(ServerConfig.defaultApiBase);
             setVoice('');
@@ -71,8 +86,10 @@ function ServerDialog({ open, onClose }: { open: boolean; onClose: (changed: boo
           Default
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => void save()}>
+        <Button disabled={saving} onClick={dismiss}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
           Save
         </Button>
       </DialogActions>
@@ -139,9 +156,10 @@ function IdentityCard() {
 export function ChatSettingsScreen() {
   const services = useAppServices();
   const navigate = useNavigate();
+  const { scrollRef, appBarProps } = useScrolledUnder();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
+      <AppBar position="static" {...appBarProps}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => navigate('/chat')}>
             <ArrowBackRounded />
@@ -151,32 +169,32 @@ export function ChatSettingsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 640,
-          width: '100%',
-          mx: 'auto',
-          boxSizing: 'border-box',
-        }}
-      >
-        <DeviceSettingsCard />
-        <IdentityCard />
-        <Card>
-          <List disablePadding>
-            <ListItemButton onClick={() => void services.auth.notifier.logout()}>
-              <ListItemIcon>
-                <LogoutRounded />
-              </ListItemIcon>
-              <ListItemText primary="Sign out" />
-            </ListItemButton>
-          </List>
-        </Card>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            maxWidth: 640,
+            width: '100%',
+            mx: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
+          <DeviceSettingsCard />
+          <IdentityCard />
+          <Card>
+            <List disablePadding>
+              <ListItemButton onClick={() => void services.auth.notifier.logout()}>
+                <ListItemIcon>
+                  <LogoutRounded />
+                </ListItemIcon>
+                <ListItemText primary="Sign out" />
+              </ListItemButton>
+            </List>
+          </Card>
+        </Box>
       </Box>
     </Box>
   );
