@@ -34,15 +34,12 @@ async function followServerClock(page: Page): Promise<void> {
 }
 
 /**
- * Every page starts with the API address set to the server under test, as a user would have
- * saved it on the sign-in page (the built-in default is port 5101), and with the server's clock.
+ * Every page starts with the server's clock and as a newcomer's would: nothing stored, so the
+ * client talks to the server that served it (its built-in default), wherever the test server listens.
  */
 export const test = base.extend({
-  page: async ({ page, baseURL }, use) => {
+  page: async ({ page }, use) => {
     await followServerClock(page);
-    await page.addInitScript((api) => {
-      if (!localStorage.getItem('zk.zk_server_url')) localStorage.setItem('zk.zk_server_url', JSON.stringify(api));
-    }, baseURL!);
     await use(page);
   },
 });

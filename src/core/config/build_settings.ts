@@ -2,12 +2,11 @@
  * Settings fixed when the client is built (Vite `VITE_ZK_*` variables).
  * Demo sign-in exists only when a build sets all three of its values on purpose.
  */
-const env: Record<string, string | undefined> =
-  (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
+const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 
 function setting(name: string): string | undefined {
   const value = env[name];
-  return value === undefined || value === '' ? undefined : value;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export interface DemoSignIn {
@@ -16,9 +15,29 @@ export interface DemoSignIn {
   demoToken: string;
 }
 
+const FALLBACK_HOST = '127.0.0.1';
+
+/** The origin that served the page, when it came over http or https. */
+function pageOrigin(): string | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  const { protocol, origin } = window.location;
+  return protocol === 'http:' || protocol === 'https:' ? origin : null;
+}
+
+/**
+ * The built-in default API address: the host a build names, on port 5101; otherwise, in the
+ * built web app, the origin that served the page (the server that serves the app serves its
+ * API); otherwise (the development server, tests) the fallback host on port 5101.
+ */
+function defaultApiOrigin(): string {
+  const host = setting('VITE_ZK_DEFAULT_HOST');
+  if (host) return `http://${host}:5101`;
+  return (env.DEV ? null : pageOrigin()) ?? `http://${FALLBACK_HOST}:5101`;
+}
+
 export const buildSettings = {
-  /** Host of the default API and agent addresses. */
-  defaultHost: setting('VITE_ZK_DEFAULT_HOST') ?? '127.0.0.1',
+  /** The default API address, before anything is stored (the agent default derives from it). */
+  defaultApiOrigin: defaultApiOrigin(),
   demoSignIn: ((): DemoSignIn | null => {
     const demoLogin = setting('VITE_ZK_DEMO_LOGIN');
     const demoPassword = setting('VITE_ZK_DEMO_PASSWORD');

@@ -74,10 +74,24 @@ export function httpErrorText(error: unknown): string {
     return reason ? `${head}: ${reason}` : head;
   }
   if (isAxiosError(error) && classifyHttpError(error) === 'connectionError') {
-    return `Connection error: ${error.message || 'the server could not be reached'}`;
+    // Name the server that was tried: a wrong address is the usual cause.
+    const server = requestOrigin(error.config);
+    const what = server ? `could not reach ${server}` : 'the server could not be reached';
+    return `Connection error: ${what}${error.message ? ` (${error.message})` : ''}`;
   }
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** The origin a request went to, or null when its address does not parse. */
+function requestOrigin(config: AxiosError['config']): string | null {
+  if (!config?.url && !config?.baseURL) return null;
+  try {
+    const origin = new URL(config.url ?? '', config.baseURL ? `${config.baseURL}/` : undefined).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 function serverReason(data: unknown): string | null {

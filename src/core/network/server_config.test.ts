@@ -48,6 +48,19 @@ describe('ServerConfig.save and load', () => {
     expect(ServerConfig.apiBase).toBe('http://10.0.0.5:5101');
   });
 
+  it.each([
+    ['https://zk.example.com', 'https://zk.example.com:5150'],
+    ['http://127.0.0.1:5241', 'http://127.0.0.1:5150'],
+  ])('with the default %s, the default agent address is %s, and saving the default stores nothing', async (origin, agent) => {
+    ServerConfig.resetForTests(origin);
+    const prefs = createMemoryPreferences();
+    await ServerConfig.load(prefs);
+    expect(ServerConfig.apiBase).toBe(origin);
+    expect(ServerConfig.quoragentBase).toBe(agent);
+    await ServerConfig.save(`${origin.toUpperCase()}/`, agent);
+    expect(prefs.dump()).toEqual({});
+  });
+
   it('load normalises stored values and ignores broken ones', async () => {
     const prefs = createMemoryPreferences({ zk_server_url: 'HTTP://Box:80/x', zk_voice_server_url: 'ftp://nope' });
     await ServerConfig.load(prefs);

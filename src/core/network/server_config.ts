@@ -7,13 +7,14 @@ const AGENT_KEY = 'zk_voice_server_url';
 let storedApi: string | null = null;
 let storedAgent: string | null = null;
 let prefs: Preferences | null = null;
-let defaultHost = buildSettings.defaultHost;
+let defaultApiOrigin = normalize(buildSettings.defaultApiOrigin) ?? buildSettings.defaultApiOrigin;
 
 function defaultApi(): string {
-  return `http://${defaultHost}:5101`;
+  return defaultApiOrigin;
 }
+/** The default agent address: the default API address with port 5150. */
 function defaultAgent(): string {
-  return `http://${defaultHost}:5150`;
+  return deriveQuoragent(defaultApiOrigin);
 }
 
 /** Origin of a parsed address: scheme, host and a port only when it is not the scheme's default. */
@@ -101,11 +102,14 @@ export const ServerConfig = {
     }
   },
 
-  /** Tests only: forget everything, optionally with another default host. */
-  resetForTests(host: string = buildSettings.defaultHost): void {
+  /**
+   * Tests only: forget everything, optionally with another default: a host (on port 5101)
+   * or a whole origin.
+   */
+  resetForTests(defaultAddress: string = buildSettings.defaultApiOrigin): void {
     storedApi = null;
     storedAgent = null;
     prefs = null;
-    defaultHost = host;
+    defaultApiOrigin = normalize(defaultAddress.includes('://') ? defaultAddress : `${defaultAddress}:5101`)!;
   },
 };
