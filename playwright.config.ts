@@ -42,7 +42,9 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: [['list'], ['json', { outputFile: process.env.PW_JSON ?? 'test-results/playwright.json' }]],
-  use: { baseURL, trace: 'off', screenshot: 'only-on-failure' },
+  // The app's service worker is let in only where a test asks for it (the offline tests):
+  // elsewhere it would sit between the page and the routes that tests cut.
+  use: { baseURL, trace: 'off', screenshot: 'only-on-failure', serviceWorkers: 'block' },
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'], launchOptions } },
     { name: 'desktop', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, launchOptions } },

@@ -1,11 +1,52 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The demo server serves the API; in `vite dev` the API calls go to it directly
 // (the client reads its API address from the settings, default below).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web build caches its own files, so that a reload without a network still starts the
+    // app. Only the built files are precached: the API, the hub and media always go to the
+    // network (the response cache is the app's one store of data). A new build waits until
+    // every page of the old one is closed and takes over on the next start, so no page ever
+    // runs a mix of old and new files.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'ZK Chat',
+        short_name: 'ZK Chat',
+        description: 'Chat with your team of agents',
+        start_url: '/chat',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#FBF8F3',
+        background_color: '#FBF8F3',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      // The icons are built files like any other; the patterns below precache them once.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+        navigateFallback: 'index.html',
+        // Only the app's own locations fall back to the app.
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/hubs(?:\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: { outDir: process.env.ZK_DIST_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },

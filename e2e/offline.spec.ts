@@ -1,61 +1,28 @@
-import { promises as fs } from 'node:fs';
-import * as path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatApi, composerField } from './chat_helpers';
 import { test, expect, pageNow, signIn } from './fixtures';
 
-const DIST = path.resolve(process.env.ZK_DIST_DIR ?? 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
 const BANNER = /^Offline — showing saved messages · as of \d\d:\d\d$/;
-
-/**
- * With the network cut, the page itself could not be reloaded (the app has no
- * service worker); its files are answered from the build folder, as a device's
- * installed app would have them. The API gets no answer.
- */
-async function serveAppFilesLocally(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/hubs/'),
-    async (route) => {
-      const { pathname } = new URL(route.request().url());
-      let file = path.join(DIST, pathname);
-      if (
-        !file.startsWith(DIST) ||
-        !(await fs.stat(file).then(
-          (s) => s.isFile(),
-          () => false,
-        ))
-      ) {
-        file = path.join(DIST, 'index.html');
-      }
-      await route.fulfill({
-        body: await fs.readFile(file),
-        contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
-    },
-  );
-}
 
 function bannerOf(page: Page) {
   return page.getByRole('status').filter({ hasText: 'Offline — showing saved messages' });
 }
 
-test.describe('offline', () => {
+test.describe('offline app', () => {
+  // The app's own service worker is what makes a reload without a network work.
+  test.use({ serviceWorkers: 'allow' });
+
   test('a reload without a network shows the saved chat list under the banner; reconnecting refetches', async ({
     page,
     context,
   }) => {
-    await serveAppFilesLocally(context);
     const listLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/threads' && r.ok());
     await signIn(page);
-    await listLoaded;
+    expect((await listLoaded).fromServiceWorker()).toBe(false);
+    // The built files are all stored once the worker is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     // Other tests add threads while this one runs: remember whichever row is first.
     const firstRow = page.getByTestId('chat-row').first();
     await expect(firstRow).toBeVisible();
@@ -78,12 +45,44 @@ test.describe('offline', () => {
     expect(expected).toContain(shown);
     await page.screenshot({ path: test.info().outputPath('offline-banner.png') });
 
-    const refetched = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/threads');
+    // Addresses of the API never fall back to the app.
+    const other = await context.newPage();
+    await expect(other.goto('/api/threads')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await other.close();
+
+    const refetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/threads');
     await context.setOffline(false);
     await expect(banner).toHaveCount(0, { timeout: 10_000 });
-    await refetched;
+    // Fetched from the server again, not from any store of the worker.
+    expect((await refetched).fromServiceWorker()).toBe(false);
   });
 
+  test('the app installs: it has a manifest with its name, icons and colour, and the API answers itself', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/login');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(href!)).json();
+    expect(manifest).toMatchObject({ name: 'ZK Chat', short_name: 'ZK Chat', display: 'standalone', theme_color: '#FBF8F3' });
+    for (const icon of manifest.icons as Array<{ src: string; type: string }>) {
+      const answer = await request.get(icon.src);
+      expect(answer.ok()).toBe(true);
+      expect(answer.headers()['content-type']).toContain(icon.type);
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Under the worker, an API address is still the server's own answer, never the app.
+    const api = await page.goto('/api/threads');
+    expect(api!.status()).toBe(401);
+    expect(api!.fromServiceWorker()).toBe(false);
+  });
+});
+
+test.describe('offline', () => {
   test('a second tab runs without the outbox that the first one holds, and still shows the chats', async ({
     page,
     context,
