@@ -1,1 +1,1 @@
-export { NoPageScreen as Component } from '../no_page_screen';
+export { PageNotFoundScreen as Component } from '../no_page_screen';

@@ -1,7 +1,7 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import { describe, expect, it } from 'vitest';
-import { entityTypeFor, routeForEntity } from './entity_routes';
+import { entityTypeFor, entityTypeOfLocation, routeForEntity } from './entity_routes';
 
 describe('entity routes', () => {
   it.each([
@@ -45,5 +45,20 @@ describe('entity routes', () => {
       color: '#6366F1',
     });
     expect(entityTypeFor('news')).toMatchObject({ icon: ArticleOutlined, color: '#10B981' });
+  });
+
+  it.each([
+    ['/specs/3', 'spec'],
+    ['/leads/9', 'lead'],
+    ['/conversation/7', 'conversation'],
+    ['/actions/4', 'action'],
+    ['/meetings/12', 'meeting'],
+    ['/planner', null],
+    ['/actions', null],
+    ['/chat/42', 'thread'],
+    ['/gadgets/3', null],
+    ['/specs/', null],
+  ])('the location %s is of the type %j', (pathname, type) => {
+    expect(entityTypeOfLocation(pathname)).toBe(type);
   });
 });

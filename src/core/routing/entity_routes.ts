@@ -98,3 +98,16 @@ export function entityTypeFor(type: string): EntityType | null {
 export function routeForEntity(type: string, id: string): string | null {
   return entityTypeFor(type)?.route(id) ?? null;
 }
+
+/**
+ * The table key of an entity's location ("/specs/3" → "spec"), or null when no entry's
+ * location has that form. Where two types share a location ("/conversation/" for "email" and
+ * "conversation"), the type named like the location wins.
+ */
+export function entityTypeOfLocation(pathname: string): string | null {
+  const id = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (id === '') return null;
+  const matches = TABLE.filter((entry) => entry.route('\u0000').includes('\u0000') && entry.route(id) === pathname);
+  const segment = pathname.split('/')[1] ?? '';
+  return (matches.find((entry) => entry.type === segment) ?? matches[0])?.type ?? null;
+}

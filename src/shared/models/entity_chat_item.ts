@@ -68,3 +68,29 @@ export class EntityChatItem implements EntityChatItemFields {
     return item;
   }
 }
+
+/** The chat an entity location opens, as a card knows it: the server's own type word, the id and the title. */
+export interface EntityChatRef {
+  readonly type: string;
+  readonly id: number;
+  readonly title: string;
+}
+
+/**
+ * What a card puts in the navigation's state, so that the entity's page opens this very
+ * chat: the location alone gives only the table's type key ("/specs/3" is "spec", while the
+ * chat may hang on a "specification").
+ */
+export function entityChatLocationState(item: EntityChatItem): { entityChat: EntityChatRef } {
+  return { entityChat: { type: item.linkedType, id: item.linkedId, title: item.entityTitle } };
+}
+
+/** The chat that a navigation's state names, or null when it names none (or not in this form). */
+export function entityChatOfLocationState(state: unknown): EntityChatRef | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const ref: unknown = (state as { entityChat?: unknown }).entityChat;
+  if (typeof ref !== 'object' || ref === null) return null;
+  const { type, id, title } = ref as Record<string, unknown>;
+  if (typeof type !== 'string' || type === '' || typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  return { type, id, title: typeof title === 'string' ? title : '' };
+}

@@ -12,7 +12,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { Clock } from '../../../shared/utils/clock';
 import { rowText } from '../../../shared/utils/row_text';
-import type { EntityChatItem } from '../../../shared/models/entity_chat_item';
+import { entityChatLocationState, type EntityChatItem } from '../../../shared/models/entity_chat_item';
 import { useEntityChatsState } from '../../../shared/providers/entity_chats_notifier';
 import { CAPTION } from './chat_list_row';
 import { entityTypeFor, routeForEntity } from '../../../core/routing/entity_routes';
@@ -176,7 +176,7 @@ function EntityChatCard({ item, clock }: { item: EntityChatItem; clock: Clock })
     <ButtonBase
       role="listitem"
       data-testid="entity-chat-card"
-      onClick={() => navigate(entityChatLocation(item))}
+      onClick={() => navigate(entityChatLocation(item), { state: entityChatLocationState(item) })}
       sx={{
         width: '100%',
         display: 'flex',
