@@ -131,6 +131,7 @@ export function ChatRail() {
       </Box>
       <RailDivider />
       <Box
+        data-testid="rail-chats"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -169,10 +170,10 @@ export function ChatRail() {
             <BotsSection routeThreadId={routeId} />
           </>
         )}
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ py: 1.25 }}>
-          <RailButton icon={SettingsOutlined} label="Settings" highlighted={false} onTap={() => navigate('/settings')} />
-        </Box>
+      </Box>
+      {/* Outside the scrolling part: the settings stay in reach however many chats there are. */}
+      <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'center', py: 1.25, borderTop: `1px solid ${warm.hairline}` }}>
+        <RailButton icon={SettingsOutlined} label="Settings" highlighted={false} onTap={() => navigate('/settings')} />
       </Box>
     </Box>
   );

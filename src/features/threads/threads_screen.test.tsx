@@ -48,6 +48,19 @@ describe('ThreadsScreen search field', () => {
     await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2));
     expect(d.lists()).toHaveLength(before + 1);
   });
+
+  it('shows the search still applied to the list after leaving and coming back', async () => {
+    const d = setup();
+    await act(async () => {});
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search chats' }), { target: { value: 'gpu' } });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    await act(() => d.view.router.navigate('/settings'));
+    expect(screen.queryByRole('textbox', { name: 'Search chats' })).toBeNull();
+    await act(() => d.view.router.navigate('/chat'));
+    expect(screen.getByRole('textbox', { name: 'Search chats' })).toHaveValue('gpu');
+    // The list is fetched again with that same search.
+    expect(d.lists().at(-1)!.params.q).toBe('gpu');
+  });
 });
 
 describe('ThreadsScreen body', () => {

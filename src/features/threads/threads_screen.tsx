@@ -72,7 +72,8 @@ function ThreadsScreenBody() {
   const navigate = useNavigate();
   const isMounted = useIsMounted();
 
-  const [text, setText] = useState('');
+  // The box starts with the search still applied to the list (from an earlier visit).
+  const [text, setText] = useState(() => services.threads.getState().searchQuery);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [creating, setCreating] = useState(false);
 
