@@ -199,7 +199,7 @@ test.describe('thread chat', () => {
     await expect(page.getByRole('alert')).toHaveText('Invalid chat ID');
     await page.goto('/chat/987654');
     await expect(page.getByRole('alert')).toHaveText('Chat not found');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/chat$/);
   });
 });
