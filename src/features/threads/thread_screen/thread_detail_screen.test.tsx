@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { createAppServices } from '../../../chat_app/create_app_services';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
 import type { AppServices } from '../../../core/app_services';
+import type { ChatCache } from '../../../core/cache/chat_cache';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { ThreadItem } from '../../../shared/models/thread_item';
 import { fakeHttp, stubResizeObserver, type FakeAnswer } from '../../../shared/widgets/context_sidebar/panel_test_support';
@@ -175,6 +176,15 @@ describe('thread screen', () => {
   it.each([
     ['in the loaded chat list', (s: AppServices) => s.threads.setState(s.threads.getState().copyWith({ threads: [ThreadItem.fromJson(thread(2))] }), true)],
     ['among the recent threads', (s: AppServices) => s.queryClient.setQueryData(queryKeys.recentThreads(), [ThreadItem.fromJson(thread(2))])],
+    [
+      'saved on this device',
+      (s: AppServices) => {
+        const saved = s.chatCache;
+        s.chatCache = Object.assign(Object.create(saved) as ChatCache, {
+          read: (key: string) => (key === 'GET:/api/threads/2' ? { cachedAt: new Date(0), data: thread(2) } : saved.read(key)),
+        });
+      },
+    ],
   ])('asks for the thread and its chat together when the thread is %s', async (_, know) => {
     const detail = deferred<FakeAnswer>();
     const { requests } = app('/chat/2', (url) => (url === '/api/threads/2' ? detail.promise : undefined), know);
