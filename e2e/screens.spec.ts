@@ -107,11 +107,9 @@ test.describe('rail and settings', () => {
   test('the rail keeps Settings in view at 1280×800 while its chats scroll', async ({ page }, info) => {
     test.skip(info.project.name !== 'desktop', 'the rail beside a chat shows on wide screens');
     await signIn(page);
-    const api = await chatApi(page);
-    // Enough recent chats to fill the rail.
-    for (let i = 0; i < 8; i++) await api.send(await api.newThread(`Rail ${i} ${Date.now()}`), 'hello');
-    const id = await api.newThread(`Rail open ${Date.now()}`);
-    await page.goto(`/chat/${id}`);
+    // The seeded recent chats fill the rail; open one of them.
+    await page.getByTestId('chat-row').first().click();
+    await expect(page.getByTestId('thread-screen')).toBeVisible();
     const rail = page.getByRole('navigation', { name: 'Chat rail' });
     await expect(rail.getByRole('listitem').first()).toBeVisible();
     const settings = rail.getByRole('button', { name: 'Settings' });
