@@ -8,6 +8,10 @@ import { createAppServices } from '../create_app_services';
 import { ZkChatApp } from '../zk_chat_app';
 
 beforeAll(stubResizeObserver);
+// The pages load lazily; load them once up front, so that no test pays for it against its clock.
+beforeAll(async () => {
+  await Promise.all([import('./entity_page'), import('./chat_list_page'), import('./not_found_page')]);
+}, 30_000);
 
 /** The chats the fake server has, by chat key. */
 const CHATS: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import axios from 'axios';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../../chat_app/create_app_services';
 import { createChatRouter, followSignInWithRouter } from '../../chat_app/chat_router';
 import { ZkChatApp } from '../../chat_app/zk_chat_app';
@@ -40,7 +40,7 @@ async function openSettings(stored: Record<string, string> = {}) {
   const router = createChatRouter(services, { initialEntries: ['/settings'] });
   const unfollow = followSignInWithRouter(services, router);
   render(<ZkChatApp services={services} router={router} />);
-  await screen.findByRole('heading', { name: 'Settings' });
+  await screen.findByRole('heading', { name: 'Settings' }, { timeout: 8000 });
   writes.length = 0;
   return { services, logout, dump, writes, unfollow };
 }
@@ -50,9 +50,16 @@ async function openDialog() {
   return within(await screen.findByRole('dialog', { name: 'Server' }));
 }
 
+/** The dialog has gone, its fade included (slow on a busy machine). */
+const dialogClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
+
 const field = (dialog: ReturnType<typeof within>, label: string) => dialog.getByLabelText(label) as HTMLInputElement;
 
 beforeEach(() => ServerConfig.resetForTests('10.0.0.5'));
+// The pages load lazily; load them once up front, so that no test pays for it against its clock.
+beforeAll(async () => {
+  await Promise.all([import('../../chat_app/pages/settings_page'), import('../../chat_app/pages/login_page')]);
+}, 30_000);
 
 describe('settings screen', () => {
   it('shows the server in use and opens the dialog with it; Default fills the default and keeps the dialog open', async () => {
@@ -73,7 +80,7 @@ describe('settings screen', () => {
     const dialog = await openDialog();
     fireEvent.change(field(dialog, 'Server'), { target: { value: 'other.example.com' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogClosed();
     expect(writes).toEqual([]);
     expect(ServerConfig.apiBase).toBe(DEFAULT);
     expect(logout).not.toHaveBeenCalled();
@@ -87,7 +94,7 @@ describe('settings screen', () => {
       const dialog = await openDialog();
       fireEvent.change(field(dialog, 'Server'), { target: { value: typed } });
       fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await dialogClosed();
       expect(ServerConfig.apiBase).toBe('https://zk.example.com');
       expect(logout).not.toHaveBeenCalled();
       expect(services.auth.getState().status).toBe('authenticated');
@@ -115,7 +122,7 @@ describe('settings screen', () => {
     fireEvent.change(field(dialog, 'Server'), { target: { value: DEFAULT } });
     fireEvent.change(field(dialog, 'Voice server'), { target: { value: '10.0.0.5:5150' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogClosed();
     expect(dump()).not.toHaveProperty('zk_voice_server_url');
     expect(ServerConfig.quoragentBase).toBe('http://10.0.0.5:5150');
     dialog = await openDialog();
@@ -127,7 +134,7 @@ describe('settings screen', () => {
     const dialog = await openDialog();
     fireEvent.change(field(dialog, 'Voice server'), { target: { value: 'voice.example.com' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogClosed();
     expect(dump()).toMatchObject({ zk_voice_server_url: 'http://voice.example.com' });
     expect(logout).not.toHaveBeenCalled();
   });

@@ -101,11 +101,11 @@ export function DeviceSettingsCard() {
   const services = useAppServices();
   const isMounted = useIsMounted();
   const [open, setOpen] = useState(false);
-  const [, setShown] = useState(0);
+  // Each opening gets a dialog of its own, whose fields start from the addresses in use.
+  const [opening, setOpening] = useState(0);
 
   const closed = async (changed: boolean) => {
     setOpen(false);
-    setShown((n) => n + 1);
     // Logging out also clears what was saved from the old server.
     if (changed && isMounted()) await services.auth.notifier.logout();
   };
@@ -113,7 +113,12 @@ export function DeviceSettingsCard() {
   return (
     <Card>
       <List disablePadding>
-        <ListItemButton onClick={() => setOpen(true)}>
+        <ListItemButton
+          onClick={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
+        >
           <ListItemIcon>
             <DnsRounded />
           </ListItemIcon>
@@ -121,7 +126,7 @@ export function DeviceSettingsCard() {
           <ChevronRightRounded color="action" />
         </ListItemButton>
       </List>
-      {open && <ServerDialog open={open} onClose={(changed) => void closed(changed)} />}
+      {opening > 0 && <ServerDialog key={opening} open={open} onClose={(changed) => void closed(changed)} />}
     </Card>
   );
 }
