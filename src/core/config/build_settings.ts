@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /**
  * Settings fixed when the client is built (Vite `VITE_ZK_*` variables).
  * Demo sign-in exists only when a build sets all three of its values on purpose.
