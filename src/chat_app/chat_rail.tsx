@@ -104,7 +104,7 @@ export function ChatRail() {
     }
   });
 
-  const _newChat = async () => {
+  const newChat = async () => {
     const thread = await services.threads.notifier.create('New chat');
     if (thread && isMounted()) navigate(`/chat/${thread.id}`);
   };
@@ -127,7 +127,7 @@ export function ChatRail() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, pt: 1.25, pb: 1 }}>
         <RailButton icon={ForumOutlined} label="All" highlighted={routeId === null} onTap={() => navigate('/chat')} />
-        <RailButton icon={AddRounded} label="New" highlighted={false} onTap={() => void _newChat()} />
+        <RailButton icon={AddRounded} label="New" highlighted={false} onTap={() => void newChat()} />
       </Box>
       <RailDivider />
       <Box

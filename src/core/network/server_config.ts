@@ -18,7 +18,7 @@ function defaultAgent(): string {
 }
 
 /** Origin of a parsed address: scheme, host and a port only when it is not the scheme's default. */
-function _origin(url: URL): string {
+function originOf(url: URL): string {
   // URL already lower-cases scheme and host and drops a default port.
   const scheme = url.protocol.replace(/:$/, '');
   return `${scheme}://${url.hostname}${url.port ? `:${url.port}` : ''}`;
@@ -36,13 +36,13 @@ function normalize(text: string | null | undefined): string | null {
   }
   if (url.hostname === '') return null;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  return _origin(url);
+  return originOf(url);
 }
 
 function deriveQuoragent(origin: string): string {
   const url = new URL(origin);
   url.port = '5150';
-  return _origin(url);
+  return originOf(url);
 }
 
 /**
@@ -52,7 +52,7 @@ function deriveQuoragent(origin: string): string {
 export const ServerConfig = {
   normalize,
   deriveQuoragent,
-  _origin,
+  originOf,
 
   get apiBase(): string {
     return storedApi ?? defaultApi();

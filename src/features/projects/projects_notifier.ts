@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import { dataClass } from '../../shared/models/data_class';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppServices } from '../../core/app_services';
 import { apiPath, type ApiClient } from '../../core/network/http_client';
@@ -17,14 +18,9 @@ export interface ProjectsStateFields {
   error: string | null;
 }
 
-export class ProjectsState implements ProjectsStateFields {
-  readonly projects: readonly Project[] = [];
-  readonly selectedProject!: ProjectDetail | null;
-  readonly error!: string | null;
-
+export class ProjectsState extends dataClass<ProjectsStateFields>() {
   constructor(fields: Omit<ProjectsStateFields, 'projects'>) {
-    this.selectedProject = fields.selectedProject;
-    this.error = fields.error;
+    super({ projects: [], ...fields });
   }
 
   static readonly initial = new ProjectsState({ selectedProject: null, error: null });

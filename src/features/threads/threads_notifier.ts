@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { dataClass } from '../../shared/models/data_class';
 import { apiPath, type ApiClient } from '../../core/network/http_client';
 import { httpErrorText } from '../../core/network/http_errors';
 import { systemClock, type Clock } from '../../shared/utils/clock';
@@ -21,19 +22,7 @@ export interface ThreadsStateFields {
 }
 
 /** The chat list's state. */
-export class ThreadsState implements ThreadsStateFields {
-  readonly threads!: readonly ThreadItem[];
-  readonly showArchived!: boolean;
-  readonly isLoading!: boolean;
-  readonly isLoadingMore!: boolean;
-  readonly hasMore!: boolean;
-  readonly searchQuery!: string;
-  readonly errorMessage!: string | null;
-
-  constructor(fields: ThreadsStateFields) {
-    Object.assign(this, fields);
-  }
-
+export class ThreadsState extends dataClass<ThreadsStateFields>() {
   static readonly initial = new ThreadsState({
     threads: [],
     showArchived: false,

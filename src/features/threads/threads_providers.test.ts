@@ -45,11 +45,11 @@ describe('recent threads', () => {
     const notifier = createRecentThreadsNotifier(d);
     await d.queryClient.fetchQuery(recentThreadsProvider(d));
     d.answer([{ id: 99, messageCount: 1 }]);
-    await notifier._silentRefetch();
+    await notifier.silentRefetch();
     const ids = () => d.queryClient.getQueryData<ThreadItem[]>(queryKeys.recentThreads())?.map((t) => t.id);
     expect(ids()).toEqual([99]);
     d.answer(new Error('offline'));
-    await notifier._silentRefetch();
+    await notifier.silentRefetch();
     expect(ids()).toEqual([99]);
   });
 });

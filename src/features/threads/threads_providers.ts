@@ -82,7 +82,7 @@ export function recentThreadsProvider(deps: ProviderDeps) {
 
 export interface RecentThreadsNotifier {
   /** Reloads the recent threads and sets them without a loading state; a failure changes nothing. */
-  _silentRefetch(): Promise<void>;
+  silentRefetch(): Promise<void>;
 }
 
 declare module '../../core/app_services' {
@@ -95,7 +95,7 @@ export function createRecentThreadsNotifier(
   deps: ProviderDeps & { queryClient: QueryClient },
 ): RecentThreadsNotifier {
   return {
-    async _silentRefetch() {
+    async silentRefetch() {
       const key = queryKeys.recentThreads();
       const before = deps.queryClient.getQueryState(key)?.dataUpdatedAt ?? 0;
       let threads: ThreadItem[];

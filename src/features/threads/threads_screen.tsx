@@ -85,7 +85,7 @@ function ThreadsScreenBody() {
     };
   }, [notifier]);
 
-  const _onSearchChanged = (next: string) => {
+  const onSearchChanged = (next: string) => {
     setText(next);
     if (searchTimer.current !== null) clearTimeout(searchTimer.current);
     searchTimer.current = setTimeout(() => {
@@ -93,14 +93,14 @@ function ThreadsScreenBody() {
       void notifier.search(next);
     }, SEARCH_DEBOUNCE_MS);
   };
-  const _onSearchCleared = () => {
+  const onSearchCleared = () => {
     if (searchTimer.current !== null) clearTimeout(searchTimer.current);
     searchTimer.current = null;
     setText('');
     void notifier.search('');
   };
 
-  const _newChat = async () => {
+  const newChat = async () => {
     if (creating) return;
     setCreating(true);
     const thread = await notifier.create('New chat');
@@ -176,7 +176,7 @@ function ThreadsScreenBody() {
       <Box sx={{ ...column, px: 2, pt: 0.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <ChatModeSwitcher mode={mode} onChange={(next) => services.chatMode.setState(next, true)} />
         {mode === 'threads' && (
-          <ThreadSearchField text={text} onChange={_onSearchChanged} onClear={_onSearchCleared} />
+          <ThreadSearchField text={text} onChange={onSearchChanged} onClear={onSearchCleared} />
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -199,7 +199,7 @@ function ThreadsScreenBody() {
           <Fab
             variant="extended"
             color="primary"
-            onClick={() => void _newChat()}
+            onClick={() => void newChat()}
             sx={{ pointerEvents: 'auto', textTransform: 'none', fontWeight: 600, fontSize: 15, gap: 1, boxShadow: '0 6px 18px rgba(124, 58, 237, 0.28)' }}
           >
             <AddRounded />
@@ -396,13 +396,13 @@ function ThreadList({ state, notifier }: { state: ThreadsState; notifier: Thread
   // Paging on every scroll movement near the end; loadMore ignores calls while a page runs.
   useEffect(() => {
     if (!scroller) return;
-    const _onScroll = () => {
+    const onScroll = () => {
       if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - LOAD_MORE_EXTENT_PX) {
         void notifier.loadMore();
       }
     };
-    scroller.addEventListener('scroll', _onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', _onScroll);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, notifier]);
 
   const loadMore = useCallback(() => void notifier.loadMore(), [notifier]);

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../utils/clock';
+import { dataClass } from './data_class';
 import {
   parseDateOrNow,
   readInt,
@@ -88,24 +89,13 @@ export interface AlertFields {
   type: string;
   severity: string;
   message: string;
+  /** Kept as the server sent it. */
   createdAt: string;
+  /** Present once the alert was acknowledged. */
   acknowledgedAt: string | null;
 }
 
-export class Alert implements AlertFields {
-  readonly id!: string;
-  readonly type!: string;
-  readonly severity!: string;
-  readonly message!: string;
-  /** Kept as the server sent it. */
-  readonly createdAt!: string;
-  /** Present once the alert was acknowledged. */
-  readonly acknowledgedAt!: string | null;
-
-  constructor(fields: AlertFields) {
-    Object.assign(this, fields);
-  }
-
+export class Alert extends dataClass<AlertFields>() {
   static fromJson(json: JsonObject): Alert {
     const alert = new Alert({
       id: readTextFormOr(json, 'id', ''),

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../utils/clock';
+import { dataClass } from './data_class';
 import {
   asListOrJsonText,
   isJsonObject,
@@ -82,7 +83,7 @@ export class MessageAttachment {
 }
 
 /** The metadata object, also when it arrives as the JSON text of an object. */
-function _parseMetadata(value: unknown): JsonObject | null {
+function parseMetadata(value: unknown): JsonObject | null {
   if (isJsonObject(value)) return value;
   if (typeof value === 'string' && value !== '') {
     const decoded = tryDecodeJson(value);
@@ -91,8 +92,8 @@ function _parseMetadata(value: unknown): JsonObject | null {
   return null;
 }
 
-function _parseAttachments(value: unknown): MessageAttachment[] {
-  const metadata = _parseMetadata(value);
+function parseAttachments(value: unknown): MessageAttachment[] {
+  const metadata = parseMetadata(value);
   if (metadata === null) return [];
   return readObjectsSkipping(metadata['attachments'], MessageAttachment.fromJson);
 }
@@ -106,35 +107,13 @@ export interface ApiMessageFields {
   messageType: string;
   content: string;
   source: string;
+  /** The server's time as sent; the timeline parses it. */
   createdAt: string;
   attachments: MessageAttachment[];
   metadata: JsonObject | null;
 }
 
-export class ApiMessage implements ApiMessageFields {
-  readonly id: string;
-  readonly senderType: string;
-  readonly senderName: string;
-  readonly messageType: string;
-  readonly content: string;
-  readonly source: string;
-  /** The server's time as sent; the timeline parses it. */
-  readonly createdAt: string;
-  readonly attachments: MessageAttachment[];
-  readonly metadata: JsonObject | null;
-
-  constructor(fields: ApiMessageFields) {
-    this.id = fields.id;
-    this.senderType = fields.senderType;
-    this.senderName = fields.senderName;
-    this.messageType = fields.messageType;
-    this.content = fields.content;
-    this.source = fields.source;
-    this.createdAt = fields.createdAt;
-    this.attachments = fields.attachments;
-    this.metadata = fields.metadata;
-  }
-
+export class ApiMessage extends dataClass<ApiMessageFields>() {
   static fromJson(json: JsonObject): ApiMessage {
     const message = new ApiMessage({
       id: readTextFormOr(json, 'id', ''),
@@ -144,8 +123,8 @@ export class ApiMessage implements ApiMessageFields {
       content: readTextOr(json, 'content', ''),
       source: readTextOr(json, 'source', ''),
       createdAt: readTextOr(json, 'createdAt', ''),
-      attachments: _parseAttachments(json['metadata']),
-      metadata: _parseMetadata(json['metadata']),
+      attachments: parseAttachments(json['metadata']),
+      metadata: parseMetadata(json['metadata']),
     });
     readText(json, 'senderIcon');
     return message;
@@ -159,16 +138,16 @@ export class ApiMessage implements ApiMessageFields {
     return this.senderType === 'user';
   }
 
-  private get _hasAudio(): boolean {
+  private get hasAudio(): boolean {
     return this.attachments.some((a) => a.isAudio);
   }
 
   get voiceFailed(): boolean {
-    return this.metadata?.['voiceFailed'] === true && !this._hasAudio;
+    return this.metadata?.['voiceFailed'] === true && !this.hasAudio;
   }
 
   get voicePending(): boolean {
-    return this.metadata?.['voicePending'] === true && !this.voiceFailed && !this._hasAudio;
+    return this.metadata?.['voicePending'] === true && !this.voiceFailed && !this.hasAudio;
   }
 }
 
@@ -298,30 +277,7 @@ export interface ApiConversationFields {
   model: string | null;
 }
 
-export class ApiConversation implements ApiConversationFields {
-  readonly id!: string;
-  readonly subject!: string;
-  readonly channel!: string;
-  readonly channelTemplate!: string | null;
-  readonly priority!: string;
-  readonly suggestedActions!: string | null;
-  readonly lastMessageAt!: string | null;
-  readonly messages!: ApiMessage[] | null;
-  readonly agentId!: string | null;
-  readonly agentStatus!: string | null;
-  readonly agentStatusText!: string | null;
-  readonly agentActivity!: AgentActivityEvent[];
-  readonly lastInputTokens!: number | null;
-  readonly lastCachedInputTokens!: number | null;
-  readonly lastOutputTokens!: number | null;
-  readonly lastModel!: string | null;
-  readonly lastUsageAt!: string | null;
-  readonly model!: string | null;
-
-  constructor(fields: ApiConversationFields) {
-    Object.assign(this, fields);
-  }
-
+export class ApiConversation extends dataClass<ApiConversationFields>() {
   static fromJson(json: JsonObject, clock: Clock = systemClock): ApiConversation {
     const conversation = new ApiConversation({
       id: readTextFormOr(json, 'id', ''),

@@ -1,10 +1,13 @@
 import { calendarDayAsWritten } from '../utils/iso_time';
+import { dataClass } from './data_class';
 import { readIntOr, readLenientDate, readText, readTextOr, type JsonObject } from '../utils/json_read';
 
 const dayAsWritten = (text: string | null) => (text === null ? null : calendarDayAsWritten(text));
 
 export interface EntityChatItemFields {
+  /** The conversation id. */
   id: number;
+  /** The entity type. */
   linkedType: string;
   linkedId: number;
   entityTitle: string;
@@ -14,7 +17,7 @@ export interface EntityChatItemFields {
   unreadCount: number;
   messageCount: number;
   lastMessageAt: Date | null;
-  /** The day of `lastMessageAt` in the zone the server wrote it in ("yyyy-MM-dd"), or null. */
+  /** The day of `lastMessageAt` in the zone the server wrote it in ("yyyy-MM-dd"): older chats show it as received. */
   lastMessageDay?: string | null;
   lastMessagePreview: string | null;
   lastMessageSenderName: string | null;
@@ -22,27 +25,9 @@ export interface EntityChatItemFields {
 }
 
 /** A conversation that hangs on a business entity (a lead's chat, a proposal's chat …). */
-export class EntityChatItem implements EntityChatItemFields {
-  /** The conversation id. */
-  readonly id!: number;
-  /** The entity type. */
-  readonly linkedType!: string;
-  readonly linkedId!: number;
-  readonly entityTitle!: string;
-  readonly entityExtra!: string | null;
-  readonly agentId!: string | null;
-  readonly channel!: string | null;
-  readonly unreadCount!: number;
-  readonly messageCount!: number;
-  readonly lastMessageAt!: Date | null;
-  /** The day of `lastMessageAt` in the zone the server wrote it in ("yyyy-MM-dd"): older chats show it as received. */
-  readonly lastMessageDay!: string | null;
-  readonly lastMessagePreview!: string | null;
-  readonly lastMessageSenderName!: string | null;
-  readonly lastMessageSenderIcon!: string | null;
-
+export class EntityChatItem extends dataClass<EntityChatItemFields>() {
   constructor(fields: EntityChatItemFields) {
-    Object.assign(this, { lastMessageDay: null, ...fields });
+    super({ lastMessageDay: null, ...fields });
   }
 
   static fromJson(json: JsonObject): EntityChatItem {

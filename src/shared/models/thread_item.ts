@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../utils/clock';
+import { dataClass } from './data_class';
 import {
   readBoolOr,
   readDateOrNow,
@@ -42,14 +43,14 @@ export class ThreadLastMessage {
 
   /** The one line under a thread's title: a label for agent commands, else the text without its marks. */
   previewText(): string {
-    if (this.isStructured) return _structuredLabel(this.messageType, this.content);
+    if (this.isStructured) return structuredLabel(this.messageType, this.content);
     const text = this.content.trim();
     if (text === '') return '';
     return text.replaceAll('\n', ' ').replaceAll('**', '').replaceAll('`', '');
   }
 }
 
-function _structuredLabel(messageType: string, content: string): string {
+function structuredLabel(messageType: string, content: string): string {
   if (messageType === 'decisions') return '\u2726 Proposed action';
   if (messageType === 'autonomous_contract') return '\u{1F319} Autonomous contract';
   if (content.includes('"autonomous_request"')) return '\u{1F319} Take it from here';
@@ -64,10 +65,12 @@ export interface ThreadItemFields {
   title: string;
   topic: string | null;
   agentId: string | null;
+  /** "Active" unless the server says otherwise; "Archived" for an archived thread. */
   status: string;
   isPinned: boolean;
   isPrivate: boolean;
   pinnedAt: Date | null;
+  /** The entity type the thread was converted into. */
   crystallizedIntoType: string | null;
   crystallizedIntoId: number | null;
   crystallizedAt: Date | null;
@@ -84,36 +87,7 @@ export interface ThreadItemFields {
 }
 
 /** One chat thread as the server lists it. */
-export class ThreadItem implements ThreadItemFields {
-  readonly id!: number;
-  readonly documentId!: number | null;
-  readonly title!: string;
-  readonly topic!: string | null;
-  readonly agentId!: string | null;
-  /** "Active" unless the server says otherwise; "Archived" for an archived thread. */
-  readonly status!: string;
-  readonly isPinned!: boolean;
-  readonly isPrivate!: boolean;
-  readonly pinnedAt!: Date | null;
-  /** The entity type the thread was converted into. */
-  readonly crystallizedIntoType!: string | null;
-  readonly crystallizedIntoId!: number | null;
-  readonly crystallizedAt!: Date | null;
-  readonly handedOverToId!: number | null;
-  readonly handedOverFromId!: number | null;
-  readonly handedOverAt!: Date | null;
-  readonly createdAt!: Date;
-  readonly updatedAt!: Date;
-  readonly lastMessageAt!: Date | null;
-  readonly messageCount!: number;
-  readonly lastMessagePreview!: ThreadLastMessage | null;
-  readonly conversationId!: number | null;
-  readonly agentStatus!: string | null;
-
-  constructor(fields: ThreadItemFields) {
-    Object.assign(this, fields);
-  }
-
+export class ThreadItem extends dataClass<ThreadItemFields>() {
   /** Fails on a key of the wrong type; missing or unreadable times become the clock's now. */
   static fromJson(json: JsonObject, clock: Clock = systemClock): ThreadItem {
     const preview = readObject(json, 'lastMessagePreview');

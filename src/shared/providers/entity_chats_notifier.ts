@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { dataClass } from '../models/data_class';
 import { useStore } from 'zustand';
 import type { ApiClient } from '../../core/network/http_client';
 import { httpErrorText } from '../../core/network/http_errors';
@@ -14,16 +15,7 @@ export interface EntityChatsStateFields {
 }
 
 /** The chats that hang on business entities. */
-export class EntityChatsState implements EntityChatsStateFields {
-  readonly items!: readonly EntityChatItem[];
-  readonly showArchived!: boolean;
-  readonly isLoading!: boolean;
-  readonly errorMessage!: string | null;
-
-  constructor(fields: EntityChatsStateFields) {
-    Object.assign(this, fields);
-  }
-
+export class EntityChatsState extends dataClass<EntityChatsStateFields>() {
   static readonly initial = new EntityChatsState({
     items: [],
     showArchived: false,

@@ -4,10 +4,19 @@ import { systemClock, type Clock } from './clock';
 const HOUR_MS = 3_600_000;
 
 /** Last Sunday of the month (0-based) of a year, at 01:00 UTC, as epoch milliseconds. */
-function _lastSundayAt0100Utc(year: number, month: number): number {
+function lastSundayAt0100Utc(year: number, month: number): number {
   const day = new Date(Date.UTC(year, month, 31, 1));
   while (day.getUTCDay() !== 0) day.setUTCDate(day.getUTCDate() - 1);
   return day.getTime();
+}
+
+/** One hour, or two during summer time (last Sunday of March to last Sunday of October, 01:00 UTC). */
+function cetOffset(time: Date): number {
+  const year = time.getUTCFullYear();
+  const start = lastSundayAt0100Utc(year, 2);
+  const end = lastSundayAt0100Utc(year, 9);
+  const t = time.getTime();
+  return t > start && t < end ? 2 * HOUR_MS : HOUR_MS;
 }
 
 /** Relative times and short dates of the chat lists, in Central European time whatever the device's zone. */
@@ -35,15 +44,6 @@ export const AppDateUtils = {
 
   /** The instant shifted so that its UTC fields read as Central European wall-clock time. */
   toCet(time: Date): Date {
-    return new Date(time.getTime() + AppDateUtils._cetOffset(time));
-  },
-
-  /** One hour, or two during summer time (last Sunday of March to last Sunday of October, 01:00 UTC). */
-  _cetOffset(time: Date): number {
-    const year = time.getUTCFullYear();
-    const start = _lastSundayAt0100Utc(year, 2);
-    const end = _lastSundayAt0100Utc(year, 9);
-    const t = time.getTime();
-    return t > start && t < end ? 2 * HOUR_MS : HOUR_MS;
+    return new Date(time.getTime() + cetOffset(time));
   },
 };

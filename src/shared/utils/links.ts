@@ -28,7 +28,7 @@ export function classifyLink(href: string | null | undefined): LinkTarget | null
 /** Hands an address to another application; answers whether one took it. */
 export type ExternalOpener = (url: string) => Promise<boolean>;
 
-function _browserOpener(url: string): Promise<boolean> {
+function browserOpener(url: string): Promise<boolean> {
   if (typeof window === 'undefined') return Promise.resolve(false);
   const opened = window.open(url, '_blank');
   if (opened === null) return Promise.resolve(false);
@@ -40,7 +40,7 @@ function _browserOpener(url: string): Promise<boolean> {
 /** Opens the address outside the app (the user's browser or the app that owns it). */
 export async function openExternalLink(
   uri: string,
-  opener: ExternalOpener = _browserOpener,
+  opener: ExternalOpener = browserOpener,
 ): Promise<boolean> {
   try {
     return await opener(uri);
@@ -55,7 +55,7 @@ export async function openExternalLink(
  */
 export async function openMessageAddress(
   address: string,
-  opener: ExternalOpener = _browserOpener,
+  opener: ExternalOpener = browserOpener,
 ): Promise<boolean> {
   const target = classifyLink(address);
   return target?.kind === 'external' ? openExternalLink(target.url, opener) : false;

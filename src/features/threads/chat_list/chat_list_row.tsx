@@ -256,7 +256,7 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
       ? rowText(`→ ${thread.crystallizedIntoType} #${thread.crystallizedIntoId}`)
       : null;
 
-  const _showRowMenu = async (choice: RowMenuChoice | null) => {
+  const showRowMenu = async (choice: RowMenuChoice | null) => {
     setMenu(null);
     if (choice === null) return;
     await threads.notifier[choice](thread.id);
@@ -325,11 +325,11 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
       </ButtonBase>
       {menuMade && (
         <>
-          <RowMenuSheet thread={thread} open={menu?.kind === 'sheet'} onClose={(choice) => void _showRowMenu(choice)} />
+          <RowMenuSheet thread={thread} open={menu?.kind === 'sheet'} onClose={(choice) => void showRowMenu(choice)} />
           <RowMenuAtPointer
             thread={thread}
             at={menu?.kind === 'pointer' ? { top: menu.top, left: menu.left } : null}
-            onClose={(choice) => void _showRowMenu(choice)}
+            onClose={(choice) => void showRowMenu(choice)}
           />
         </>
       )}

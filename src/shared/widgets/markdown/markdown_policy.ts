@@ -39,14 +39,14 @@ export const allowedMarkdownElements: readonly string[] = [
   'section',
 ];
 
-function _isInAppPath(text: string): boolean {
+function isInAppPath(text: string): boolean {
   return text.startsWith('/') && !text.startsWith('//') && !text.startsWith('/\\');
 }
 
 /** The address an image may load from: http(s) or an in-app path; "" for anything else. */
 export function safeImageSource(src: string): string {
   const text = src.trim();
-  if (_isInAppPath(text)) return text;
+  if (isInAppPath(text)) return text;
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';

@@ -51,7 +51,7 @@ export interface WorkspaceFileLinks {
 
 const FileLinksContext = createContext<WorkspaceFileLinks | null>(null);
 
-function _linkClick(
+function linkClick(
   href: string,
   navigate: ((location: string) => void) | null,
   files: WorkspaceFileLinks | null,
@@ -68,7 +68,7 @@ function RoutedAnchor({ href, children }: { href: string; children: ReactNode })
   const navigate = useNavigate();
   const files = useContext(FileLinksContext);
   return (
-    <LinkAnchor href={href} onClick={_linkClick(href, (to) => void navigate(to), files)}>
+    <LinkAnchor href={href} onClick={linkClick(href, (to) => void navigate(to), files)}>
       {children}
     </LinkAnchor>
   );
@@ -98,7 +98,7 @@ function MarkdownLink({ href, children }: AnchorProps) {
   if (!href) return <span>{children}</span>;
   if (inRouter) return <RoutedAnchor href={href}>{children}</RoutedAnchor>;
   return (
-    <LinkAnchor href={href} onClick={_linkClick(href, null, files)}>
+    <LinkAnchor href={href} onClick={linkClick(href, null, files)}>
       {children}
     </LinkAnchor>
   );

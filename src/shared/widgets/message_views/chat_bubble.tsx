@@ -30,7 +30,7 @@ export interface ChatBubbleProps {
   onAsk?: (text: string) => void;
 }
 
-const _noop = () => {};
+const noop = () => {};
 
 /** A status change: a centred note and nothing else. */
 export function StatusChangeNote({ text }: { text: string }) {
@@ -125,8 +125,8 @@ export const ChatBubble = memo(function ChatBubble({
   chatKey,
   isLatestBotContract = false,
   onMessageLongPress,
-  onTypeOwn = _noop,
-  onAsk = _noop,
+  onTypeOwn = noop,
+  onAsk = noop,
 }: ChatBubbleProps) {
   const theme = useTheme();
   const services = useAppServices();

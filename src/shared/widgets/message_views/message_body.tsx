@@ -253,7 +253,7 @@ function MessageBodyContent({
   const { contracts } = useMessageViewHooks();
   const segments = useMemo(() => splitProposedMarkdown(text, contracts), [text, contracts]);
   if (isSinglePlain(segments)) return <MdBody markdown={text} style={style} token={token} />;
-  const lastBot = _lastIndexOf(segments, (s) => s.botContract !== null);
+  const lastBot = lastIndexWhere(segments, (s) => s.botContract !== null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px', minWidth: 0 }}>
       {segments.map((segment, i) => {
@@ -292,7 +292,7 @@ function MessageBodyContent({
   );
 }
 
-function _lastIndexOf(segments: readonly MdSegment[], test: (s: MdSegment) => boolean): number {
+function lastIndexWhere(segments: readonly MdSegment[], test: (s: MdSegment) => boolean): number {
   for (let i = segments.length - 1; i >= 0; i -= 1) if (test(segments[i])) return i;
   return -1;
 }

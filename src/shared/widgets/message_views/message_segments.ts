@@ -28,13 +28,13 @@ export interface FenceMatch {
 // (multi-line, dot-all). As patterns they are quadratic: every opening fence without a
 // closing one would scan the rest of the message again.
 
-const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+const isSpaceOrTab = (c: string | undefined) => c === ' ' || c === '\t';
 const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
 
 /** After an opening word at `from`: blanks and a line feed; the body's start, or -1. */
 function bodyStart(text: string, from: number): number {
   let q = from;
-  while (isBlank(text[q])) q += 1;
+  while (isSpaceOrTab(text[q])) q += 1;
   return text[q] === '\n' ? q + 1 : -1;
 }
 
@@ -85,7 +85,7 @@ function proposedFences(text: string): FenceMatch[] {
     let end = -1;
     for (let c = text.indexOf('\n```', Math.max(body, closeFrom)); c !== -1; c = text.indexOf('\n```', c + 1)) {
       let e = c + 4;
-      while (isBlank(text[e])) e += 1;
+      while (isSpaceOrTab(text[e])) e += 1;
       if (e === n || isLineEnd(text[e])) {
         close = c;
         end = e;
@@ -100,13 +100,13 @@ function proposedFences(text: string): FenceMatch[] {
   return found;
 }
 
-const _isBlank = (text: string) => text.trim() === '';
+const isBlankText = (text: string) => text.trim() === '';
 
-function _plain(text: string): MdSegment {
+function plainSegment(text: string): MdSegment {
   return { text, isProposed: false, autonomousContract: null, botContract: null };
 }
 
-function _contractPass(text: string, parsers: ContractParsers): MdSegment[] | null {
+function contractPass(text: string, parsers: ContractParsers): MdSegment[] | null {
   const segments: MdSegment[] = [];
   let cut = 0;
   let taken = 0;
@@ -117,28 +117,28 @@ function _contractPass(text: string, parsers: ContractParsers): MdSegment[] | nu
     // A block neither reader accepts stays part of the surrounding text.
     if (autonomous === null && bot === null) continue;
     const before = text.slice(cut, match.index);
-    if (!_isBlank(before)) segments.push(_plain(before.trimEnd()));
+    if (!isBlankText(before)) segments.push(plainSegment(before.trimEnd()));
     segments.push({ text: '', isProposed: false, autonomousContract: autonomous, botContract: bot });
     cut = match.index + match.length;
     taken += 1;
   }
   if (taken === 0) return null;
   const after = text.slice(cut);
-  if (!_isBlank(after)) segments.push(_plain(after.trimStart()));
+  if (!isBlankText(after)) segments.push(plainSegment(after.trimStart()));
   return segments;
 }
 
-function _proposedPass(text: string): MdSegment[] {
+function proposedPass(text: string): MdSegment[] {
   const segments: MdSegment[] = [];
   let cut = 0;
   for (const match of proposedFences(text)) {
     const before = text.slice(cut, match.index);
-    if (!_isBlank(before)) segments.push(_plain(before.trimEnd()));
+    if (!isBlankText(before)) segments.push(plainSegment(before.trimEnd()));
     segments.push({ text: match.body.trim(), isProposed: true, autonomousContract: null, botContract: null });
     cut = match.index + match.length;
   }
   const after = text.slice(cut);
-  if (!_isBlank(after)) segments.push(_plain(after.trimStart()));
+  if (!isBlankText(after)) segments.push(plainSegment(after.trimStart()));
   return segments;
 }
 
@@ -149,11 +149,11 @@ function _proposedPass(text: string): MdSegment[] {
  */
 export function splitProposedMarkdown(text: string, parsers?: ContractParsers | null): MdSegment[] {
   if (parsers && (text.includes('autonomous_contract') || text.includes('bot_contract'))) {
-    const withContracts = _contractPass(text, parsers);
+    const withContracts = contractPass(text, parsers);
     if (withContracts !== null) return withContracts;
   }
-  const segments = _proposedPass(text);
-  return segments.length > 0 ? segments : [_plain(text)];
+  const segments = proposedPass(text);
+  return segments.length > 0 ? segments : [plainSegment(text)];
 }
 
 /** A body that is one plain segment renders the whole text as given. */
