@@ -33,10 +33,15 @@ export function chatRoutes(services: AppServices): RouteObject[] {
     const target = redirectFor(signedIn(), new URL(request.url).pathname);
     return target ? redirect(target) : null;
   };
-  const page = (path: string, load: () => PageModule): RouteObject => ({
+  // A page that shows a chat needs the outbox when there is one: its code loads while the
+  // stores open (the start fallback shows meanwhile), and it shows once both are there.
+  const page = (path: string, load: () => PageModule, showsChat = false): RouteObject => ({
     path,
     loader: guard,
-    lazy: async () => ({ Component: (await load()).Component }),
+    lazy: async () => {
+      const [module] = await Promise.all([load(), showsChat ? services.storesReady : null]);
+      return { Component: module.Component };
+    },
     errorElement: <RouteError />,
   });
   return [
@@ -46,10 +51,10 @@ export function chatRoutes(services: AppServices): RouteObject[] {
       children: [
         page('/login', () => import('./pages/login_page')),
         page('/chat', () => import('./pages/chat_list_page')),
-        page('/chat/:id', () => import('./pages/thread_page')),
+        page('/chat/:id', () => import('./pages/thread_page'), true),
         page('/settings', () => import('./pages/settings_page')),
         page('/md-viewer', () => import('./pages/markdown_viewer_page')),
-        ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'))),
+        ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), true)),
         { path: '/', loader: () => redirect(signedIn() ? '/chat' : '/login') },
         page('*', () => import('./pages/not_found_page')),
       ],

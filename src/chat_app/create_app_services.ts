@@ -45,8 +45,11 @@ export interface AppServicesOverrides {
   realtime?: (services: AppServices) => RealtimeHooks | null;
   /** The response cache, opened (or not) at start-up; an unopened one reads and writes nothing. */
   chatCache?: ChatCache;
-  /** The outbox store when it opened at start-up; absent or null: no outbox. */
-  outboxStore?: OutboxStore | null;
+  /**
+   * The outbox store when it opened at start-up, or its opening (start-up builds the services
+   * while the stores open); absent or null: no outbox.
+   */
+  outboxStore?: OutboxStore | null | Promise<OutboxStore | null>;
   connectivity?: Connectivity;
   /** Where start-up opens the stores; the origin private file system by default. */
   documents?: DocumentsDir;
@@ -78,6 +81,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   const api = new ApiClient(http);
   const clock = overrides.clock ?? systemClock;
   const chatCache = overrides.chatCache ?? new ChatCache(null);
+  let outboxStore: OutboxStore | null = null;
   const offline = createOfflineStore(overrides.connectivity ?? createPlatformConnectivity(), {
     // An answer, even an error status, ends an offline state that failures set.
     probe: () => void http.get('/api/models', { zk: { extra: { noCache: true } } }).catch(() => undefined),
@@ -114,12 +118,13 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     chatCache,
     offline,
     outbox: null,
+    storesReady: Promise.resolve(),
     // One account's saved chats must never show to the next, nor one server's to another.
     onSessionEnd: [() => chatCache.clear()],
     // Queued voice notes play from their outbox blob.
     createAudioPlayer:
       overrides.audioPlayer ??
-      (() => createWebAudioPlayer({ readFile: async (path) => (await overrides.outboxStore?.blobs.read(path)) ?? null })),
+      (() => createWebAudioPlayer({ readFile: async (path) => (await outboxStore?.blobs.read(path)) ?? null })),
   };
   // Nor may the lists in memory: the next sign-in starts from empty lists.
   services.onSessionEnd.push(
@@ -130,10 +135,18 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     () => services.proposals.setState(ProposalsState.initial, true),
     () => services.specs.setState(SpecsState.initial, true),
   );
-  const outboxStore = overrides.outboxStore;
-  if (outboxStore) {
-    services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, queryClient, clock }).load();
-  }
+  const attachOutbox = (store: OutboxStore | null | undefined) => {
+    outboxStore = store ?? null;
+    if (outboxStore) {
+      services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, queryClient, clock }).load();
+    }
+  };
+  const givenOutbox = overrides.outboxStore;
+  const outboxReady = givenOutbox instanceof Promise ? givenOutbox.then(attachOutbox) : attachOutbox(givenOutbox);
+  services.storesReady = Promise.all([outboxReady, chatCache.opened()]).then(
+    () => undefined,
+    () => undefined,
+  );
   linkAllActionsToSources(queryClient);
   linkActionsToAllActions(queryClient);
 

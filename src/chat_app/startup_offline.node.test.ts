@@ -1,10 +1,16 @@
 import { promises as fs } from 'node:fs';
+import axios, { AxiosError } from 'axios';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServices } from './startup';
 import { createNodeDocumentsDir } from '../core/platform/documents_dir_node';
 import { createMemoryPreferences } from '../core/platform/preferences';
+import { createFakeConnectivity } from '../core/platform/connectivity';
+import { createMemoryDocumentsDir, documentsDirOver } from '../core/platform/documents_dir';
+import type { FileBackend } from '../core/cache/file_backend';
+import { MemoryVolume } from '../core/cache/memory_file_backend';
+import { ChatCache } from '../core/cache/chat_cache';
 import { setDebugLogSink } from '../core/utils/debug_log';
 
 let dir: string;
@@ -29,6 +35,7 @@ const start = () =>
 describe('start-up of the offline stores', () => {
   it('opens the cache and the outbox in the documents directory', async () => {
     const services = await start();
+    await services.storesReady;
     expect(services.chatCache.isOpen).toBe(true);
     expect(services.outbox).not.toBeNull();
     expect((await fs.readdir(dir)).sort()).toEqual([
@@ -46,6 +53,7 @@ describe('start-up of the offline stores', () => {
     await fs.writeFile(path.join(dir, 'chat_outbox.lock'), String(process.ppid));
     await fs.writeFile(path.join(dir, 'chat_cache.lock'), String(process.ppid));
     const services = await start();
+    await services.storesReady;
     expect(lines).toContainEqual(
       expect.stringMatching(/^ChatCache init failed: .+ — running without offline cache$/),
     );
@@ -54,5 +62,51 @@ describe('start-up of the offline stores', () => {
     );
     expect(services.outbox).toBeNull();
     expect(services.chatCache.isOpen).toBe(false);
+  });
+
+  it('hands out the services while the stores open; a failed request is served once the cache is open', async () => {
+    const volume = new MemoryVolume();
+    const saved = new ChatCache(createMemoryDocumentsDir(volume));
+    await saved.init();
+    await saved.write('GET:/api/threads?limit=30&offset=0', [{ id: 1, title: 'Saved' }]);
+    await saved['store']!.close();
+
+    // The stores' files answer only once the gate opens.
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const gated = (backend: FileBackend): FileBackend =>
+      new Proxy(backend, {
+        get(target, name, receiver) {
+          if (name === 'lock') return async (file: string) => (await gate, target.lock(file));
+          const value: unknown = Reflect.get(target, name, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    const services = await startServices({
+      openPreferences: () => createMemoryPreferences({ zk_jwt_token: 'tok' }),
+      overrides: {
+        documents: documentsDirOver('/documents', (at) => gated(volume.dir(at))),
+        http: () =>
+          axios.create({
+            adapter: (config) =>
+              Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)),
+          }),
+        demo: null,
+        connectivity: createFakeConnectivity(['wifi']),
+      },
+    });
+    let ready = false;
+    void services.storesReady.then(() => (ready = true));
+    const answer = services.api.get('/api/threads', { offset: 0, limit: 30 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([ready, services.chatCache.isOpen, services.outbox]).toEqual([false, false, null]);
+
+    openGate();
+    await expect(answer).resolves.toMatchObject({
+      data: [{ id: 1, title: 'Saved' }],
+      extra: { fromCache: true },
+    });
+    await services.storesReady;
+    expect(services.outbox).not.toBeNull();
   });
 });

@@ -8,19 +8,22 @@ import { ZkChatApp } from './zk_chat_app';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
 
+/** Signed-in services whose every request answers 404: the page under test is the router's, not the data. */
+async function signedInServices() {
+  const tokenStore = new TokenStore(() => createMemoryPreferences());
+  await tokenStore.init();
+  await tokenStore.setToken('tok');
+  const notFound = async (config: InternalAxiosRequestConfig) => {
+    const response = { data: {}, status: 404, statusText: 'Not Found', headers: {}, config };
+    throw new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, response);
+  };
+  return createAppServices({ tokenStore, http: () => axios.create({ adapter: notFound }), demo: null });
+}
+
 describe('the root application in development mode', () => {
   it('keeps a deep link through the double render and lands a sign-out on the sign-in page once', async () => {
     window.history.replaceState(null, '', '/chat/5?embed=1');
-    const tokenStore = new TokenStore(() => createMemoryPreferences());
-    await tokenStore.init();
-    await tokenStore.setToken('tok');
-    // Every request answers 404: the page under test is the router's, not the data.
-    const notFound = async (config: InternalAxiosRequestConfig) => {
-      const response = { data: {}, status: 404, statusText: 'Not Found', headers: {}, config };
-      throw new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, response);
-    };
-    const http = () => axios.create({ adapter: notFound });
-    const services = createAppServices({ tokenStore, http, demo: null });
+    const services = await signedInServices();
     const router = createChatRouter(services);
     const startLength = window.history.length;
 
@@ -37,5 +40,29 @@ describe('the root application in development mode', () => {
     expect(window.location.pathname).toBe('/login');
     // The sign-out replaced the entry rather than adding the steps of two routers.
     expect(window.history.length).toBe(startLength);
+  }, 20_000);
+});
+
+describe('start-up of the root application', () => {
+  it('shows a chat only once the stores are open (the start fallback meanwhile); the sign-in page at once', async () => {
+    const services = await signedInServices();
+    let storesOpen = () => {};
+    services.storesReady = new Promise<void>((resolve) => (storesOpen = resolve));
+    const router = createChatRouter(services, { initialEntries: ['/chat/5'] });
+    render(<ZkChatApp services={services} router={router} />);
+    expect(screen.getByTestId('start-fallback')).toBeInTheDocument();
+    // The page's code is in by now; the page still waits for the stores.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText('Chat not found')).toBeNull();
+    act(() => storesOpen());
+    await screen.findByText('Chat not found', {}, { timeout: 8000 });
+
+    // Signed out, the sign-in page does not wait for them.
+    const signedOut = createAppServices({ demo: null });
+    signedOut.storesReady = new Promise<void>(() => {});
+    render(
+      <ZkChatApp services={signedOut} router={createChatRouter(signedOut, { initialEntries: ['/login'] })} />,
+    );
+    await screen.findByRole('button', { name: 'Sign In' }, { timeout: 8000 });
   }, 20_000);
 });

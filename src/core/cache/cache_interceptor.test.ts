@@ -142,6 +142,55 @@ describe('cache interceptor', () => {
     expect(offline.markSuccess).toHaveBeenCalledTimes(1);
   });
 
+  it('stores the JSON text of an answer as it came, and text answers written out', async () => {
+    const http = client();
+    // As the browser delivers them: the body as text, decoded by the client.
+    const received = '{ "id": 7,\n  "messages": [ {"content": "caf\\u00e9 \u2615"} ] }';
+    answer = async () => received;
+    const live = await http.get('/api/conversations/7');
+    expect(live.data).toEqual({ id: 7, messages: [{ content: 'café ☕' }] });
+    await cache['store']!.idle();
+    const stored = cache['store']!.get('GET:/api/conversations/7')!;
+    expect(stored).toBe(`{"data":${received},"cachedAt":"2026-03-04T09:05:07.123"}`);
+    expect(cache.read('GET:/api/conversations/7')?.data).toEqual(live.data);
+    expect(live.config.zkCache?.json).toBeUndefined();
+
+    answer = async () => 'plain words, not JSON';
+    await http.get('/api/conversations/8');
+    await cache['store']!.idle();
+    expect(JSON.parse(cache['store']!.get('GET:/api/conversations/8')!)).toEqual({
+      data: 'plain words, not JSON',
+      cachedAt: '2026-03-04T09:05:07.123',
+    });
+  });
+
+  it('serves and saves answers while the store is still opening, and a clear then wins', async () => {
+    // A saved answer from the last session, in the files.
+    await cache.write('GET:/api/threads/5', { id: 5 });
+    await cache['store']!.close();
+    const opening = new ChatCache(createMemoryDocumentsDir(volume), clock);
+    void opening.init();
+    expect(opening.isOpen).toBe(false);
+    const http = axios.create({ adapter: (config) => networkDown(config) as never });
+    installCacheInterceptor(http, opening, offline);
+    await expect(http.get('/api/threads/5')).resolves.toMatchObject({
+      data: { id: 5 },
+      extra: { fromCache: true },
+    });
+
+    const later = new ChatCache(createMemoryDocumentsDir(new MemoryVolume()), clock);
+    void later.init();
+    await later.write('GET:/api/threads/6', { id: 6 });
+    expect(later.read('GET:/api/threads/6')?.data).toEqual({ id: 6 });
+
+    const cleared = new ChatCache(createMemoryDocumentsDir(new MemoryVolume()), clock);
+    void cleared.init();
+    const stale = cleared.write('GET:/api/threads/7', { id: 7 });
+    await cleared.clear();
+    await stale;
+    expect(cleared.read('GET:/api/threads/7')).toBeNull();
+  });
+
   it('passes a time-out on when nothing is saved, and never saves or serves a send', async () => {
     const http = client();
     answer = fail((c) => new HttpTimeoutError('receiveTimeout', 8000, c));

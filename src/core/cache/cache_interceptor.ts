@@ -13,7 +13,12 @@ import type { OfflineController } from './offline_controller';
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** The cache's view of the request, decided before the body is serialised. */
-    zkCache?: { key: string; cacheable: boolean };
+    zkCache?: {
+      key: string;
+      cacheable: boolean;
+      /** The answer's JSON text as received, kept until it is saved. */
+      json?: string;
+    };
   }
   interface AxiosResponse {
     /** Extras of an answer, such as {"fromCache": true, "cachedAt": …} for one served from the cache. */
@@ -103,6 +108,18 @@ export function _isConnectivityError(error: unknown): boolean {
 }
 
 /**
+ * The first step of a cacheable request's answer: notes the JSON text as it came, before it is
+ * decoded, so that saving the answer needs no second serialisation of it.
+ */
+function keepJsonText(this: InternalAxiosRequestConfig, data: unknown): unknown {
+  if (typeof data === 'string' && this.zkCache) this.zkCache.json = data;
+  return data;
+}
+
+const asList = <T>(value: T | T[] | undefined): T[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
+
+/**
  * Writes the answers of cacheable requests into the cache, answers them from it
  * when the server cannot be reached, and tells the offline controller about every
  * answer and every connection failure. Install it after the authentication
@@ -115,10 +132,14 @@ export function installCacheInterceptor(
 ): void {
   http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     // Classified here: by the time an answer arrives the body is already serialised.
-    config.zkCache = {
-      key: _key(config.method, config.url, config.params),
-      cacheable: !_isMutation(config) && _isAllowlisted(config.method, config.url),
-    };
+    const cacheable = !_isMutation(config) && _isAllowlisted(config.method, config.url);
+    config.zkCache = { key: _key(config.method, config.url, config.params), cacheable };
+    if (cacheable) {
+      config.transformResponse = [
+        keepJsonText,
+        ...asList(config.transformResponse ?? http.defaults.transformResponse),
+      ];
+    }
     return config;
   });
 
@@ -129,16 +150,23 @@ export function installCacheInterceptor(
       if (status >= 200 && status <= 299) {
         offline.markSuccess();
         const info = response.config?.zkCache;
-        if (info?.cacheable) void cache.write(info.key, response.data);
+        if (info?.cacheable) {
+          // The text as received serves only when it was decoded into this answer (JSON, not text).
+          const json = typeof response.data === 'string' ? undefined : info.json;
+          info.json = undefined;
+          void cache.write(info.key, response.data, json);
+        }
       }
       return response;
     },
-    (error: unknown) => {
+    async (error: unknown) => {
       if (_isConnectivityError(error)) {
         // Reported before the lookup: a served copy still counts towards being offline.
         offline.markFailure();
         const config = isAxiosError(error) ? error.config : undefined;
         const info = config?.zkCache;
+        // A request may fail before the store, opening beside the first requests, is open.
+        if (info?.cacheable) await cache.opened();
         const hit = info?.cacheable ? cache.read(info.key) : null;
         if (config && hit) {
           const served: AxiosResponse = {

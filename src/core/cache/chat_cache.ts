@@ -10,6 +10,15 @@ export interface CachedAnswer {
   data: unknown;
 }
 
+/**
+ * The stored text of an entry: {"data": …, "cachedAt": …}. An answer's JSON text as it was
+ * received goes in as it is, so that a long chat is not written out again on the main thread.
+ */
+function entryText(data: unknown, cachedAt: string, json: string | undefined): string {
+  const body = json ?? JSON.stringify(data === undefined ? null : data);
+  return `{"data":${body},"cachedAt":${JSON.stringify(cachedAt)}}`;
+}
+
 /** Local time of the stored text; unreadable gives the time value 0. */
 function storedTime(text: string): Date {
   return parseIsoTime(text) ?? new Date(0);
@@ -22,6 +31,8 @@ function storedTime(text: string): Date {
  */
 export class ChatCache {
   private store: KvStore | null = null;
+  /** The opening of the store, while it runs. */
+  private opening: Promise<void> | null = null;
 
   constructor(
     private readonly documents: DocumentsDir | null,
@@ -35,7 +46,23 @@ export class ChatCache {
   async init(): Promise<void> {
     if (this.store) return;
     if (!this.documents) throw new Error('No documents directory');
-    this.store = await KvStore.open(this.documents.dir(), 'chat_cache');
+    const documents = this.documents;
+    this.opening ??= (async () => {
+      try {
+        this.store = await KvStore.open(documents.dir(), 'chat_cache');
+      } finally {
+        this.opening = null;
+      }
+    })();
+    return this.opening;
+  }
+
+  /**
+   * Settles once an opening that is under way has ended, opened or not; at once when none is.
+   * Start-up lets requests go out while the store opens: whatever needs the store waits here.
+   */
+  async opened(): Promise<void> {
+    await this.opening?.catch(() => undefined);
   }
 
   read(key: string): CachedAnswer | null {
@@ -53,14 +80,16 @@ export class ChatCache {
     }
   }
 
-  async write(key: string, data: unknown): Promise<void> {
+  /**
+   * Saves `data` as the answer for `key`. `json` is the answer's JSON text as received, when
+   * there is one; it must decode to `data`.
+   */
+  async write(key: string, data: unknown, json?: string): Promise<void> {
+    const cachedAt = formatIsoLocal(this.clock.now());
+    await this.opened();
     if (!this.store) return;
     try {
-      const text = JSON.stringify({
-        data: data === undefined ? null : data,
-        cachedAt: formatIsoLocal(this.clock.now()),
-      });
-      await this.store.put(key, text);
+      await this.store.put(key, entryText(data, cachedAt, json));
     } catch (error) {
       debugLog(`ChatCache.write failed for ${key}: ${errorText(error)}`);
     }
@@ -85,6 +114,8 @@ export class ChatCache {
 
   /** Forgets every saved answer (sign-out, another API server). */
   async clear(): Promise<void> {
+    // A write that waits for the opening goes in first, and goes with the rest.
+    await this.opened();
     const store = this.store;
     if (!store) return;
     const results = await Promise.allSettled(store.keys.map((key) => store.delete(key)));

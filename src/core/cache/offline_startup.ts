@@ -20,10 +20,20 @@ export interface OfflineStores {
   outboxStore: OutboxStore | null;
 }
 
+/** Marks how long `job` took in the page's performance timeline (benchmarks read it). */
+async function timed<T>(name: string, job: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await job();
+  } finally {
+    performance.measure?.(`zk:open ${name}`, { start, end: performance.now() });
+  }
+}
+
 async function openCache(input: OfflineStoresInput, documents: DocumentsDir): Promise<ChatCache> {
   const cache = input.chatCache ?? new ChatCache(documents, input.clock);
   try {
-    await cache.init();
+    await timed('chat_cache', () => cache.init());
   } catch (error) {
     debugLog(`ChatCache init failed: ${errorText(error)} — running without offline cache`);
   }
@@ -34,7 +44,7 @@ async function openOutbox(input: OfflineStoresInput, documents: DocumentsDir): P
   if (input.outboxStore !== undefined) return input.outboxStore;
   const outbox = new OutboxStore(documents);
   try {
-    await outbox.init();
+    await timed('chat_outbox', () => outbox.init());
     return outbox;
   } catch (error) {
     debugLog(`OutboxStore init failed: ${errorText(error)} — sends will not be queued`);
