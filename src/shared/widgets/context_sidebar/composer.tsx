@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -10,13 +9,14 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useStore } from 'zustand';
 import { ChatPalette, warm } from '../../../core/theme/app_theme';
 import { Agent } from '../../models/agent';
 import type { ApiConversation } from '../../models/api_conversation';
 import type { CommandItem } from './chat_panel_hooks';
 import { useChatPanelHooks } from './chat_panel_hooks';
-import type { ComposerController } from './composer_controller';
+import { selectHasText, type ComposerController, type ComposerState } from './composer_controller';
 import type { PendingFile } from './send_message';
 
 const PRIVATE_VIOLET = '#7B5EA7';
@@ -50,34 +50,112 @@ export interface ComposerProps {
   onSend: () => void;
 }
 
+/** The field grows from one line to this many, then scrolls inside. */
+const MAX_LINES = 6;
+const LINE_HEIGHT = 1.4;
+const selectText = (state: ComposerState) => state.text;
+
+/**
+ * Whether the browser sizes a textarea to its content by itself (CSS `field-sizing`); without
+ * it the field measures its content once per change.
+ */
+const sizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+/**
+ * The text field: a plain textarea, so that a key costs one small render and no measuring of
+ * its own. Its box (which does not re-render while typing) carries the styles.
+ */
 function ComposerField({ controller, hint, disabled, editorial }: { controller: ComposerController; hint: string; disabled: boolean; editorial: boolean }) {
-  const text = useSyncExternalStore(controller.subscribe, controller.getText);
-  const inputRef = useCallback(
+  const theme = useTheme();
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  return (
+    <Box
+      onClick={() => inputRef.current?.focus()}
+      sx={{
+        ...theme.typography.body1,
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        cursor: disabled ? 'default' : 'text',
+        fontSize: editorial ? 15 : 14,
+        lineHeight: LINE_HEIGHT,
+        color: disabled ? theme.palette.text.disabled : editorial ? warm.ink : '#111827',
+        py: '2px',
+        '& > textarea': {
+          font: 'inherit',
+          letterSpacing: 'inherit',
+          color: 'currentColor',
+          display: 'block',
+          width: '100%',
+          minWidth: 0,
+          minHeight: `${LINE_HEIGHT}em`,
+          maxHeight: `${LINE_HEIGHT * MAX_LINES}em`,
+          boxSizing: 'content-box',
+          p: 0,
+          m: 0,
+          border: 0,
+          outline: 0,
+          background: 'none',
+          resize: 'none',
+          overflowY: 'auto',
+          WebkitTapHighlightColor: 'transparent',
+          fieldSizing: 'content',
+        },
+        // Empty, the field keeps one line whatever the hint's length.
+        '& > textarea:placeholder-shown': { fieldSizing: 'fixed' },
+        '& > textarea::placeholder': { color: editorial ? MUTED : '#9CA3AF', opacity: 1 },
+        '& > textarea:disabled': { opacity: 1, WebkitTextFillColor: theme.palette.text.disabled },
+      }}
+    >
+      <ComposerText controller={controller} hint={hint} disabled={disabled} inputRef={inputRef} />
+    </Box>
+  );
+}
+
+function ComposerText({
+  controller,
+  hint,
+  disabled,
+  inputRef,
+}: {
+  controller: ComposerController;
+  hint: string;
+  disabled: boolean;
+  inputRef: { current: HTMLTextAreaElement | null };
+}) {
+  const text = useStore(controller.store, selectText);
+  const setRef = useCallback(
     (element: HTMLTextAreaElement | null) => {
+      inputRef.current = element;
       controller.input = element;
     },
-    [controller],
+    [controller, inputRef],
   );
+  const fit = useCallback(() => {
+    const field = inputRef.current;
+    if (!field || sizesItself) return;
+    // One measurement: the height of the content at one line's height; the box's max-height
+    // keeps it to six lines.
+    field.style.height = '';
+    if (field.value !== '') field.style.height = `${field.scrollHeight}px`;
+  }, [inputRef]);
+  useLayoutEffect(fit, [fit, text]);
+  useEffect(() => {
+    if (sizesItself) return;
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [fit]);
   return (
-    <InputBase
-      multiline
-      minRows={1}
-      maxRows={6}
+    <textarea
+      ref={setRef}
+      rows={1}
       value={text}
       onChange={(event) => controller.setText(event.target.value)}
       placeholder={hint}
       disabled={disabled}
-      inputRef={inputRef}
-      inputProps={{ 'aria-label': 'Message', enterKeyHint: 'enter' }}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        fontSize: editorial ? 15 : 14,
-        lineHeight: 1.4,
-        color: editorial ? warm.ink : '#111827',
-        py: '2px',
-        '& textarea::placeholder': { color: editorial ? MUTED : '#9CA3AF', opacity: 1 },
-      }}
+      aria-label="Message"
+      enterKeyHint="enter"
     />
   );
 }
@@ -175,7 +253,7 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
 function EditorialComposer(props: ComposerProps) {
   const hooks = useChatPanelHooks();
   const { conversation, controller, isPrivate, sending, pendingFiles, commandQueue, onSend } = props;
-  const hasText = useSyncExternalStore(controller.subscribe, controller.getHasText);
+  const hasText = useStore(controller.store, selectHasText);
   const number = conversationNumber(conversation);
   const showMic = !sending && !hasText && pendingFiles.length === 0 && commandQueue.length === 0;
   const mic = showMic ? hooks.micButton?.({ editorial: true }) : null;

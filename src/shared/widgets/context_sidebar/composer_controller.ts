@@ -1,26 +1,29 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+export interface ComposerState {
+  readonly text: string;
+}
+
 /**
  * The composer's text, held outside React state so that typing re-renders only the text
  * field; the panel listens for `hasText` changes alone.
  */
 export class ComposerController {
-  private _text = '';
-  private readonly listeners = new Set<() => void>();
+  readonly store: StoreApi<ComposerState> = createStore<ComposerState>(() => ({ text: '' }));
   /** The text field, while one is mounted. */
   input: HTMLTextAreaElement | null = null;
 
   get text(): string {
-    return this._text;
+    return this.store.getState().text;
   }
 
   /** True when the text holds more than white space. */
   get hasText(): boolean {
-    return this._text.trim() !== '';
+    return selectHasText(this.store.getState());
   }
 
   setText(text: string): void {
-    if (text === this._text) return;
-    this._text = text;
-    for (const listener of [...this.listeners]) listener();
+    if (text !== this.text) this.store.setState({ text });
   }
 
   clear(): void {
@@ -40,11 +43,9 @@ export class ComposerController {
     this.input?.focus();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getText = (): string => this._text;
-  readonly getHasText = (): boolean => this.hasText;
+  /** Calls `listener` after every change of the text. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }
+
+/** The selector of `hasText`, for components that watch the store. */
+export const selectHasText = (state: ComposerState): boolean => state.text.trim() !== '';
