@@ -133,17 +133,36 @@ describe('MessageList', () => {
     );
   });
 
-  function show(node: ReactNode, editorial = false) {
-    return render(
+  function tree(node: ReactNode, editorial = false) {
+    return (
       <AppServicesProvider services={services}>
         <ThemeProvider theme={editorial ? chatTheme(AppTheme.light) : AppTheme.light}>
           <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 80 }}>
             <div style={{ height: 800 }}>{node}</div>
           </VirtuosoMockContext.Provider>
         </ThemeProvider>
-      </AppServicesProvider>,
+      </AppServicesProvider>
     );
   }
+  const show = (node: ReactNode, editorial = false) => render(tree(node, editorial));
+
+  it('tells the newest message time once per answer, and again only when it changes', () => {
+    const onTrackSeen = vi.fn();
+    const times = ['2026-03-10T11:00:00', '2026-03-10T12:30:00', 'not a time', '2026-03-09T08:00:00'];
+    const answer = (extra: string[] = []) =>
+      conversation({
+        messages: [...times, ...extra].map((createdAt, i) => ({ id: String(i + 1), content: `m${i}`, createdAt })),
+      });
+    const view = show(<MessageList conversation={answer()} chatKey="thread/5" onTrackSeen={onTrackSeen} />);
+    expect(onTrackSeen.mock.calls).toEqual([['5', new Date(2026, 2, 10, 12, 30)]]);
+    // A fetch again with the same newest time: nothing to tell.
+    view.rerender(tree(<MessageList conversation={answer()} chatKey="thread/5" onTrackSeen={onTrackSeen} />));
+    expect(onTrackSeen).toHaveBeenCalledTimes(1);
+    view.rerender(
+      tree(<MessageList conversation={answer(['2026-03-10T13:00:00'])} chatKey="thread/5" onTrackSeen={onTrackSeen} />),
+    );
+    expect(onTrackSeen.mock.calls[1]).toEqual(['5', new Date(2026, 2, 10, 13, 0)]);
+  });
 
   it('a conversation of thousands of messages mounts a bounded number of bubbles, the newest among them', async () => {
     show(<MessageList conversation={conversation({ messages: msgs(5000) })} chatKey="thread/42" />);

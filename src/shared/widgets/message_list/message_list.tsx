@@ -105,7 +105,6 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [pinned, setPinnedState] = useState(true);
   const pinnedRef = useRef(true);
-  const messages = conversation.messages ?? [];
 
   const onPinnedChangeRef = useRef(onPinnedChange);
   useEffect(() => {
@@ -132,10 +131,21 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     [conversation, outbox, runs, workingIndicator, activityFooter, footerAgent, hooks],
   );
 
-  const newest = newestMessageTime(messages)?.getTime() ?? null;
+  // Once per answer of the conversation and after its frame, not in every render: it reads
+  // every message's date. Told only when it changed.
+  const trackedSeen = useRef<{
+    id: string;
+    newest: number | null;
+    onTrackSeen: MessageListProps['onTrackSeen'];
+  } | null>(null);
   useEffect(() => {
+    const newest = newestMessageTime(conversation.messages ?? [])?.getTime() ?? null;
+    const last = trackedSeen.current;
+    if (last && last.id === conversation.id && last.newest === newest && last.onTrackSeen === onTrackSeen)
+      return;
+    trackedSeen.current = { id: conversation.id, newest, onTrackSeen };
     onTrackSeen?.(conversation.id, newest === null ? null : new Date(newest));
-  }, [onTrackSeen, conversation.id, newest]);
+  }, [onTrackSeen, conversation.id, conversation.messages]);
 
   // While the list animates to the newest end by itself, the offsets on the way do not unpin it.
   const autoScrollUntil = useRef(0);
