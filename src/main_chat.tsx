@@ -1,11 +1,8 @@
+// The interface face, which every first screen uses; the chat pages bring the display face.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import '@fontsource/fraunces/400.css';
-import '@fontsource/fraunces/500.css';
-import '@fontsource/fraunces/500-italic.css';
-import '@fontsource/fraunces/600-italic.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZkChatApp } from './chat_app/zk_chat_app';

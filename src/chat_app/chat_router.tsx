@@ -20,8 +20,11 @@ export function initialLocation(pathname: string, search: string, hash: string):
   return pathname + search + hash;
 }
 
-/** A page's chunk: its component, named the way the router loads lazy routes. */
-type PageModule = Promise<{ Component: ComponentType }>;
+/**
+ * A page's chunk: its component, named the way the router loads lazy routes, and what else it
+ * loads that its first frame needs (`ready`; the page shows when it has settled).
+ */
+type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown> }>;
 
 /**
  * The route table. Every page is loaded with its own chunk; the sign-in guard runs before the
@@ -40,6 +43,8 @@ export function chatRoutes(services: AppServices): RouteObject[] {
     loader: guard,
     lazy: async () => {
       const [module] = await Promise.all([load(), showsChat ? services.storesReady : null]);
+      // Whatever failed to load there is the page's own to retry.
+      await module.ready?.catch(() => undefined);
       return { Component: module.Component };
     },
     errorElement: <RouteError />,

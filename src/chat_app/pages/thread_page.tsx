@@ -1,5 +1,10 @@
+import '../display_face';
 import { ThreadRoute } from '../../features/threads/thread_route';
+import { loadAttachmentViews } from '../../shared/widgets/message_views/attachments/attachment_hooks';
 import { ChatRail } from '../chat_rail';
+
+/** The bubbles' attachment views, loaded beside this page's code so that its first bubbles have them. */
+export const ready = loadAttachmentViews();
 
 /** "/chat/:id": the thread screen with a new rail of its own. */
 export function Component() {

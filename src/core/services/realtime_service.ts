@@ -1,10 +1,4 @@
-import {
-  HubConnectionBuilder,
-  HubConnectionState,
-  LogLevel,
-  type HubConnection,
-  type ILogger,
-} from '@microsoft/signalr';
+import type { HubConnection, ILogger } from '@microsoft/signalr';
 import type { QueryClient } from '@tanstack/react-query';
 import type { AppServices, RealtimeHooks } from '../app_services';
 import { buildSettings } from '../config/build_settings';
@@ -38,8 +32,25 @@ export interface RealtimeDeps {
   log?: (line: string) => void;
 }
 
+type SignalR = typeof import('@microsoft/signalr');
+
+/**
+ * The hub client's code, fetched the first time a hub connects, so that a page which never
+ * connects (the sign-in page) never downloads it.
+ */
+let signalR: Promise<SignalR> | null = null;
+function loadSignalR(): Promise<SignalR> {
+  signalR ??= import('@microsoft/signalr').catch((error: unknown) => {
+    // A failed download may work at the next connect.
+    signalR = null;
+    throw error;
+  });
+  return signalR;
+}
+
 /** The library's own diagnostics, warnings and worse only, with any token in an address masked. */
-function hubLogger(log: (line: string) => void): ILogger {
+function hubLogger(lib: SignalR, log: (line: string) => void): ILogger {
+  const { LogLevel } = lib;
   return {
     log(level, message) {
       if (level < LogLevel.Warning || level === LogLevel.None) return;
@@ -54,6 +65,8 @@ function hubLogger(log: (line: string) => void): ILogger {
  */
 export class RealtimeService implements RealtimeHooks {
   private connection: HubConnection | null = null;
+  /** The hub client's code; there whenever a connection is. */
+  private lib: SignalR | null = null;
   private starting = false;
   private readonly log: (line: string) => void;
 
@@ -63,7 +76,8 @@ export class RealtimeService implements RealtimeHooks {
 
   /** stopped, starting, connected, reconnecting, or dead (closed after the retries ran out). */
   get state(): RealtimeState {
-    if (!this.connection) return this.starting ? 'starting' : 'stopped';
+    if (!this.connection || !this.lib) return this.starting ? 'starting' : 'stopped';
+    const { HubConnectionState } = this.lib;
     switch (this.connection.state) {
       case HubConnectionState.Connected:
         return 'connected';
@@ -76,7 +90,7 @@ export class RealtimeService implements RealtimeHooks {
   }
 
   get isConnected(): boolean {
-    return this.connection !== null && this.connection.state === HubConnectionState.Connected;
+    return this.connection !== null && this.connection.state === this.lib?.HubConnectionState.Connected;
   }
 
   /** A token worth connecting with, or null. */
@@ -109,8 +123,9 @@ export class RealtimeService implements RealtimeHooks {
 
   private async connect(): Promise<HubConnection | null> {
     try {
+      const lib = (this.lib ??= await loadSignalR());
       const hubUrl = this.deps.hubUrl?.() ?? `${ServerConfig.apiBase}${HUB_PATH}`;
-      const connection = new HubConnectionBuilder()
+      const connection = new lib.HubConnectionBuilder()
         .withUrl(hubUrl, {
           accessTokenFactory: () => this.deps.tokenStore.token ?? '',
           timeout: 2000,
@@ -118,7 +133,7 @@ export class RealtimeService implements RealtimeHooks {
           skipNegotiation: false,
         })
         .withAutomaticReconnect([...(this.deps.reconnectDelays ?? RECONNECT_DELAYS)])
-        .configureLogging(hubLogger(this.log))
+        .configureLogging(hubLogger(lib, this.log))
         .build();
       connection.on('invalidate', (...args: unknown[]) => this._onInvalidate(args));
       connection.on('newAlert', () => this.apply(newAlertEffects()));

@@ -1,11 +1,13 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
@@ -28,6 +30,22 @@ const red = '#EF4444';
 /** Trims Unicode whitespace and U+FEFF at both ends. */
 function trimText(text: string): string {
   return text.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, '');
+}
+
+/**
+ * An outlined field with a floating label, as a text field draws it, without the select and
+ * helper text that the full text field brings along: this is the first page's code.
+ */
+function OutlinedField({ label, shrink, sx, fullWidth, ...input }: OutlinedInputProps & { label: string; shrink?: boolean }) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth={fullWidth} sx={sx}>
+      <InputLabel htmlFor={id} shrink={shrink}>
+        {label}
+      </InputLabel>
+      <OutlinedInput id={id} label={label} fullWidth={fullWidth} {...input} />
+    </FormControl>
+  );
 }
 
 export function LoginScreen() {
@@ -98,7 +116,7 @@ export function LoginScreen() {
           Your business command center
         </Typography>
 
-        <TextField
+        <OutlinedField
           label="Username"
           name="username"
           autoComplete="username"
@@ -110,18 +128,14 @@ export function LoginScreen() {
               passwordRef.current?.focus();
             }
           }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonRounded />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedField
           label="Password"
           name="password"
           autoComplete="current-password"
@@ -129,27 +143,23 @@ export function LoginScreen() {
           value={password}
           inputRef={passwordRef}
           onChange={(e) => setPassword(e.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockRounded />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={hidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {hidden ? <VisibilityOffRounded /> : <VisibilityRounded />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'go' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockRounded />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidden ? 'Show password' : 'Hide password'}
+                onClick={() => setHidden((h) => !h)}
+                edge="end"
+              >
+                {hidden ? <VisibilityOffRounded /> : <VisibilityRounded />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         <Box>
@@ -164,7 +174,7 @@ export function LoginScreen() {
             />
           </ButtonBase>
           <Collapse in={serverOpen} unmountOnExit={false}>
-            <TextField
+            <OutlinedField
               label="Server"
               name="server"
               fullWidth
@@ -172,17 +182,14 @@ export function LoginScreen() {
               value={server}
               onChange={(e) => setServer(e.target.value)}
               sx={{ mt: 1 }}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { inputMode: 'url', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <DnsRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              shrink
+              notched
+              inputProps={{ inputMode: 'url', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <DnsRounded />
+                </InputAdornment>
+              }
             />
           </Collapse>
         </Box>

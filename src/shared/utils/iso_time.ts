@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 /**
  * Parses an ISO-8601 date or date-time ("2026-03-01", "2026-03-01T10:15:00",
@@ -13,9 +13,17 @@ export function parseIsoTime(text: string): Date | null {
   return isValid(parsed) ? parsed : null;
 }
 
-/** A local time as ISO-8601 without a zone designator, with milliseconds. */
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/**
+ * A local time as ISO-8601 without a zone designator, with milliseconds. Written out by hand:
+ * the start-up code needs it, and a general date formatter would weigh on the first page.
+ */
 export function formatIsoLocal(time: Date): string {
-  return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return (
+    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}` +
+    `T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
+  );
 }
 
 /** A zone designator after a time: "Z", "+02", "+0200" or "+02:00". */

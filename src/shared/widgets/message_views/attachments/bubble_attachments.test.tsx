@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../../../../chat_app/create_app_services';
 import { type AppServices } from '../../../../core/app_services';
 import { ApiClient } from '../../../../core/network/http_client';
@@ -13,6 +13,7 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { manualClock } from '../../../utils/clock';
 import { ApiMessage } from '../../../models/api_conversation';
 import { ChatBubble } from '../chat_bubble';
+import { loadAttachmentViews } from './attachment_hooks';
 
 const TOKEN = 'tok en';
 
@@ -44,6 +45,9 @@ let post: ReturnType<typeof vi.fn>;
 let download: ReturnType<typeof vi.fn>;
 let players: FakeAudioPlayer[];
 let router: ReturnType<typeof createMemoryRouter>;
+
+// As the pages that show chats do.
+beforeAll(() => loadAttachmentViews());
 
 beforeEach(() => {
   get = vi.fn();
