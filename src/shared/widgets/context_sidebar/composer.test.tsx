@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
@@ -63,6 +63,22 @@ describe('composer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(controller.text).toBe('a');
+  });
+
+  it('shows the text set from outside: a fill, a clear, and what was there before it mounted', () => {
+    const controller = new ComposerController();
+    controller.setText('kept');
+    renderComposer({ controller });
+    const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
+    expect(field.value).toBe('kept');
+    act(() => controller.fill('Summarise the tender'));
+    expect(field.value).toBe('Summarise the tender');
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'typed' } });
+    expect(controller.text).toBe('typed');
+    act(() => controller.clear());
+    expect(field.value).toBe('');
+    expect(controller.hasText).toBe(false);
   });
 
   it('keeps Enter as a line break and never sends with it', () => {

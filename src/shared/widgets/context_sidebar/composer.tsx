@@ -9,14 +9,14 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ChatPalette, warm } from '../../../core/theme/app_theme';
 import { Agent } from '../../models/agent';
 import type { ApiConversation } from '../../models/api_conversation';
 import type { CommandItem } from './chat_panel_hooks';
 import { useChatPanelHooks } from './chat_panel_hooks';
-import { selectHasText, type ComposerController, type ComposerState } from './composer_controller';
+import { selectHasText, type ComposerController } from './composer_controller';
 import type { PendingFile } from './send_message';
 
 const PRIVATE_VIOLET = '#7B5EA7';
@@ -53,7 +53,6 @@ export interface ComposerProps {
 /** The field grows from one line to this many, then scrolls inside. */
 const MAX_LINES = 6;
 const LINE_HEIGHT = 1.4;
-const selectText = (state: ComposerState) => state.text;
 
 /**
  * Whether the browser sizes a textarea to its content by itself (CSS `field-sizing`); without
@@ -62,8 +61,8 @@ const selectText = (state: ComposerState) => state.text;
 const sizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
 /**
- * The text field: a plain textarea, so that a key costs one small render and no measuring of
- * its own. Its box (which does not re-render while typing) carries the styles.
+ * The text field: a plain textarea, so that a key costs no render and no measuring of its own.
+ * Its box carries the styles.
  */
 function ComposerField({ controller, hint, disabled, editorial }: { controller: ComposerController; hint: string; disabled: boolean; editorial: boolean }) {
   const theme = useTheme();
@@ -113,6 +112,11 @@ function ComposerField({ controller, hint, disabled, editorial }: { controller: 
   );
 }
 
+/**
+ * The text lives in the field while the user types, and the store follows it: a key renders
+ * nothing. Changes made elsewhere (a send clears the text, a chip fills it) are written into
+ * the field.
+ */
 function ComposerText({
   controller,
   hint,
@@ -124,14 +128,6 @@ function ComposerText({
   disabled: boolean;
   inputRef: { current: HTMLTextAreaElement | null };
 }) {
-  const text = useStore(controller.store, selectText);
-  const setRef = useCallback(
-    (element: HTMLTextAreaElement | null) => {
-      inputRef.current = element;
-      controller.input = element;
-    },
-    [controller, inputRef],
-  );
   const fit = useCallback(() => {
     const field = inputRef.current;
     if (!field || sizesItself) return;
@@ -140,7 +136,25 @@ function ComposerText({
     field.style.height = '';
     if (field.value !== '') field.style.height = `${field.scrollHeight}px`;
   }, [inputRef]);
-  useLayoutEffect(fit, [fit, text]);
+  const setRef = useCallback(
+    (element: HTMLTextAreaElement | null) => {
+      inputRef.current = element;
+      controller.input = element;
+      if (element && element.value !== controller.text) element.value = controller.text;
+      fit();
+    },
+    [controller, inputRef, fit],
+  );
+  useEffect(
+    () =>
+      controller.store.subscribe(({ text }) => {
+        const field = inputRef.current;
+        if (!field || field.value === text) return;
+        field.value = text;
+        fit();
+      }),
+    [controller, inputRef, fit],
+  );
   useEffect(() => {
     if (sizesItself) return;
     window.addEventListener('resize', fit);
@@ -150,8 +164,10 @@ function ComposerText({
     <textarea
       ref={setRef}
       rows={1}
-      value={text}
-      onChange={(event) => controller.setText(event.target.value)}
+      onChange={(event) => {
+        controller.setText(event.target.value);
+        fit();
+      }}
       placeholder={hint}
       disabled={disabled}
       aria-label="Message"
