@@ -37,12 +37,12 @@ export function chatRoutes(services: AppServices): RouteObject[] {
     return target ? redirect(target) : null;
   };
   // A page that shows a chat needs the outbox when there is one: its code loads while the
-  // stores open (the start fallback shows meanwhile), and it shows once both are there.
+  // outbox opens (the start fallback shows meanwhile), and it shows once both are there.
   const page = (path: string, load: () => PageModule, showsChat = false): RouteObject => ({
     path,
     loader: guard,
     lazy: async () => {
-      const [module] = await Promise.all([load(), showsChat ? services.storesReady : null]);
+      const [module] = await Promise.all([load(), showsChat ? services.outboxReady : null]);
       // Whatever failed to load there is the page's own to retry.
       await module.ready?.catch(() => undefined);
       return { Component: module.Component };

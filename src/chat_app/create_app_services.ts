@@ -118,7 +118,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     chatCache,
     offline,
     outbox: null,
-    storesReady: Promise.resolve(),
+    outboxReady: Promise.resolve(),
     // One account's saved chats must never show to the next, nor one server's to another.
     onSessionEnd: [() => chatCache.clear()],
     // Queued voice notes play from their outbox blob.
@@ -143,7 +143,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   };
   const givenOutbox = overrides.outboxStore;
   const outboxReady = givenOutbox instanceof Promise ? givenOutbox.then(attachOutbox) : attachOutbox(givenOutbox);
-  services.storesReady = Promise.all([outboxReady, chatCache.opened()]).then(
+  services.outboxReady = Promise.resolve(outboxReady).then(
     () => undefined,
     () => undefined,
   );

@@ -5,8 +5,6 @@ import { TokenStore } from '../core/network/token_store';
 import { createLocalStoragePreferences, createMemoryPreferences, type Preferences } from '../core/platform/preferences';
 import { debugLog, errorText } from '../core/utils/debug_log';
 import { openOfflineStores } from '../core/cache/offline_startup';
-import { ChatCache } from '../core/cache/chat_cache';
-import { createWebDocumentsDir } from '../core/platform/documents_dir';
 
 export interface StartupDeps {
   openPreferences?: () => Preferences;
@@ -16,9 +14,10 @@ export interface StartupDeps {
 
 /**
  * Everything that must exist before the first screen, each step awaited before the next, but
- * for the two stores: they open side by side while the first screen shows, and the services'
- * `storesReady` settles once they have (pages wait for it; a request that needs the response
- * cache waits for its opening). Failures of the stores are logged and never stop the app.
+ * for the two stores: they open side by side while the first screen shows. The services'
+ * `outboxReady` settles once the outbox has (pages that show a chat wait for it); a request
+ * that needs the response cache waits for its opening. Failures of the stores are logged and
+ * never stop the app.
  * (The browser decides on server certificates itself, so there is no certificate step.)
  */
 export async function startServices(deps: StartupDeps = {}): Promise<AppServices> {
@@ -45,15 +44,13 @@ export async function startServices(deps: StartupDeps = {}): Promise<AppServices
   }
 
   const overrides: AppServicesOverrides = { preferences, tokenStore, ...deps.overrides };
-  const documents = overrides.documents ?? createWebDocumentsDir();
-  const chatCache = overrides.chatCache ?? new ChatCache(documents, overrides.clock);
   const given = overrides.outboxStore;
   const stores = openOfflineStores({
-    documents,
+    documents: overrides.documents,
     clock: overrides.clock,
-    chatCache,
+    chatCache: overrides.chatCache,
     outboxStore: given === undefined ? undefined : null,
   });
-  const outboxStore = given !== undefined ? given : stores.then((opened) => opened.outboxStore);
-  return createAppServices({ ...overrides, chatCache, outboxStore });
+  const outboxStore = given !== undefined ? given : stores.outboxStore;
+  return createAppServices({ ...overrides, chatCache: stores.chatCache, outboxStore });
 }

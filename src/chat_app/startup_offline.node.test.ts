@@ -35,7 +35,7 @@ const start = () =>
 describe('start-up of the offline stores', () => {
   it('opens the cache and the outbox in the documents directory', async () => {
     const services = await start();
-    await services.storesReady;
+    await Promise.all([services.outboxReady, services.chatCache.opened()]);
     expect(services.chatCache.isOpen).toBe(true);
     expect(services.outbox).not.toBeNull();
     expect((await fs.readdir(dir)).sort()).toEqual([
@@ -53,7 +53,7 @@ describe('start-up of the offline stores', () => {
     await fs.writeFile(path.join(dir, 'chat_outbox.lock'), String(process.ppid));
     await fs.writeFile(path.join(dir, 'chat_cache.lock'), String(process.ppid));
     const services = await start();
-    await services.storesReady;
+    await Promise.all([services.outboxReady, services.chatCache.opened()]);
     expect(lines).toContainEqual(
       expect.stringMatching(/^ChatCache init failed: .+ — running without offline cache$/),
     );
@@ -96,7 +96,7 @@ describe('start-up of the offline stores', () => {
       },
     });
     let ready = false;
-    void services.storesReady.then(() => (ready = true));
+    void services.outboxReady.then(() => (ready = true));
     const answer = services.api.get('/api/threads', { offset: 0, limit: 30 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([ready, services.chatCache.isOpen, services.outbox]).toEqual([false, false, null]);
@@ -106,7 +106,7 @@ describe('start-up of the offline stores', () => {
       data: [{ id: 1, title: 'Saved' }],
       extra: { fromCache: true },
     });
-    await services.storesReady;
+    await services.outboxReady;
     expect(services.outbox).not.toBeNull();
   });
 });

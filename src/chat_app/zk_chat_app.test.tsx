@@ -46,20 +46,20 @@ describe('the root application in development mode', () => {
 describe('start-up of the root application', () => {
   it('shows a chat only once the stores are open (the start fallback meanwhile); the sign-in page at once', async () => {
     const services = await signedInServices();
-    let storesOpen = () => {};
-    services.storesReady = new Promise<void>((resolve) => (storesOpen = resolve));
+    let outboxOpen = () => {};
+    services.outboxReady = new Promise<void>((resolve) => (outboxOpen = resolve));
     const router = createChatRouter(services, { initialEntries: ['/chat/5'] });
     render(<ZkChatApp services={services} router={router} />);
     expect(screen.getByTestId('start-fallback')).toBeInTheDocument();
     // The page's code is in by now; the page still waits for the stores.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByText('Chat not found')).toBeNull();
-    act(() => storesOpen());
+    act(() => outboxOpen());
     await screen.findByText('Chat not found', {}, { timeout: 8000 });
 
     // Signed out, the sign-in page does not wait for them.
     const signedOut = createAppServices({ demo: null });
-    signedOut.storesReady = new Promise<void>(() => {});
+    signedOut.outboxReady = new Promise<void>(() => {});
     render(
       <ZkChatApp services={signedOut} router={createChatRouter(signedOut, { initialEntries: ['/login'] })} />,
     );

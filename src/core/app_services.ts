@@ -49,10 +49,10 @@ export interface AppServices {
   /** The queue of chat sends; null when its store could not be opened (senders then post directly). */
   outbox: OutboxController | null;
   /**
-   * Settles once the stores that start-up opens (response cache, outbox) are open or have
-   * failed to open. The shell shows before; pages, which may read `outbox`, wait for it.
+   * Settles once the outbox store that start-up opens is open, or failed to open, and `outbox`
+   * says so. The shell shows before; pages that show a chat, which read `outbox`, wait for it.
    */
-  storesReady: Promise<void>;
+  outboxReady: Promise<void>;
   /** Jobs to run on sign-out and on a change of the API server (clearing saved answers, …). */
   onSessionEnd: Array<() => void | Promise<void>>;
   /** A new player for one voice note; its owner disposes it. */

@@ -1,6 +1,8 @@
 import '../display_face';
 import { ThreadRoute } from '../../features/threads/thread_route';
 import { loadAttachmentViews } from '../../shared/widgets/message_views/attachments/attachment_hooks';
+// Fetched beside this page's code rather than after it.
+import '../../shared/widgets/message_views/attachments/attachment_views';
 import { ChatRail } from '../chat_rail';
 
 /** The bubbles' attachment views, loaded beside this page's code so that its first bubbles have them. */

@@ -13,11 +13,12 @@ export interface OfflineStoresInput {
   outboxStore?: OutboxStore | null;
 }
 
+/** The two stores as they open: each settles by itself. */
 export interface OfflineStores {
-  /** Always there; one that failed to open reads and writes nothing. */
+  /** Always there, opening (`opened()` settles when it has); one that failed reads and writes nothing. */
   chatCache: ChatCache;
   /** Null when the outbox could not be opened: sends then go out directly. */
-  outboxStore: OutboxStore | null;
+  outboxStore: Promise<OutboxStore | null>;
 }
 
 /** Marks how long `job` took in the page's performance timeline (benchmarks read it). */
@@ -30,14 +31,12 @@ async function timed<T>(name: string, job: () => Promise<T>): Promise<T> {
   }
 }
 
-async function openCache(input: OfflineStoresInput, documents: DocumentsDir): Promise<ChatCache> {
-  const cache = input.chatCache ?? new ChatCache(documents, input.clock);
+async function openCache(cache: ChatCache): Promise<void> {
   try {
     await timed('chat_cache', () => cache.init());
   } catch (error) {
     debugLog(`ChatCache init failed: ${errorText(error)} — running without offline cache`);
   }
-  return cache;
 }
 
 async function openOutbox(input: OfflineStoresInput, documents: DocumentsDir): Promise<OutboxStore | null> {
@@ -53,12 +52,15 @@ async function openOutbox(input: OfflineStoresInput, documents: DocumentsDir): P
 }
 
 /**
- * Start-up: opens the response cache and the outbox, side by side (they are separate files).
- * Neither failure stops the app: without the cache nothing is served offline, without the
- * outbox sends go out directly.
+ * Start-up: opens the response cache and the outbox, side by side (they are separate files),
+ * the outbox first: it is small, and the pages that show a chat wait for it. Neither failure
+ * stops the app: without the cache nothing is served offline, without the outbox sends go out
+ * directly.
  */
-export async function openOfflineStores(input: OfflineStoresInput = {}): Promise<OfflineStores> {
+export function openOfflineStores(input: OfflineStoresInput = {}): OfflineStores {
   const documents = input.documents ?? createWebDocumentsDir();
-  const [chatCache, outboxStore] = await Promise.all([openCache(input, documents), openOutbox(input, documents)]);
+  const outboxStore = openOutbox(input, documents);
+  const chatCache = input.chatCache ?? new ChatCache(documents, input.clock);
+  void openCache(chatCache);
   return { chatCache, outboxStore };
 }
