@@ -13,16 +13,18 @@ export function parseIsoTime(text: string): Date | null {
   return isValid(parsed) ? parsed : null;
 }
 
+// Written out by hand: the start-up code needs these, and a general date formatter would weigh
+// on the first page.
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
-/**
- * A local time as ISO-8601 without a zone designator, with milliseconds. Written out by hand:
- * the start-up code needs it, and a general date formatter would weigh on the first page.
- */
+/** The local calendar day of a time, "yyyy-MM-dd". */
+const localDay = (time: Date) => `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+
+/** A local time as ISO-8601 without a zone designator, with milliseconds. */
 export function formatIsoLocal(time: Date): string {
   return (
-    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}` +
-    `T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
+    `${localDay(time)}T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}` +
+    `.${pad(time.getMilliseconds(), 3)}`
   );
 }
 
@@ -38,7 +40,7 @@ export function calendarDayAsWritten(text: string): string | null {
   const time = parseIsoTime(text);
   if (time === null) return null;
   const zone = ZONE_AFTER_TIME.exec(text.trim())?.[1];
-  if (zone === undefined) return format(time, 'yyyy-MM-dd');
+  if (zone === undefined) return localDay(time);
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
