@@ -100,9 +100,10 @@ test.describe('offline', () => {
     await expect
       .poll(() => lines.find((l) => l.startsWith('OutboxStore init failed: ')), { timeout: 10_000 })
       .toMatch(/^OutboxStore init failed: .+ — sends will not be queued$/);
-    expect(lines.find((l) => l.startsWith('ChatCache init failed: '))).toMatch(
-      / — running without offline cache$/,
-    );
+    // The stores open while the page shows: each says so when its opening ends.
+    await expect
+      .poll(() => lines.find((l) => l.startsWith('ChatCache init failed: ')), { timeout: 10_000 })
+      .toMatch(/ — running without offline cache$/);
     // The first tab opened both stores.
     expect(firstLines.filter((l) => l.includes('init failed'))).toEqual([]);
   });
