@@ -6,10 +6,10 @@ import { manualClock } from '../../shared/utils/clock';
 import { formatIsoLocal } from '../../shared/utils/iso_time';
 import { setDebugLogSink } from '../utils/debug_log';
 import {
-  _isAllowlisted,
-  _isConnectivityError,
-  _isMutation,
-  _key,
+  isAllowlisted,
+  isConnectivityError,
+  isMutation,
+  cacheKey,
   installCacheInterceptor,
 } from './cache_interceptor';
 import { ChatCache } from './chat_cache';
@@ -33,7 +33,7 @@ describe('request key and allow-list', () => {
     ['GET', '/api/threads', { q: 'a b&c', Z: 1, a: undefined }, 'GET:/api/threads?Z=1&q=a b&c'],
     ['GET', 'http://host:5101/api/threads/7', {}, 'GET:/api/threads/7'],
   ])('%s %s %j → %s', (method, url, params, key) => {
-    expect(_key(method, url, params)).toBe(key);
+    expect(cacheKey(method, url, params)).toBe(key);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('request key and allow-list', () => {
     ['POST', '/api/threads', false],
     ['PUT', '/api/threads/42', false],
   ])('%s %s cacheable path: %s', (method, url, allowed) => {
-    expect(_isAllowlisted(method, url)).toBe(allowed);
+    expect(isAllowlisted(method, url)).toBe(allowed);
   });
 
   it.each([
@@ -63,21 +63,21 @@ describe('request key and allow-list', () => {
     [{ data: new FormData() }, true],
     [{ data: undefined }, false],
   ])('mutation %#', (config, mutation) => {
-    expect(_isMutation(config)).toBe(mutation);
+    expect(isMutation(config)).toBe(mutation);
   });
 
   it('tells connection errors from other failures', () => {
     const unknown = (cause?: unknown) => Object.assign(new AxiosError('boom'), { cause });
-    expect(_isConnectivityError(new AxiosError('Network Error', AxiosError.ERR_NETWORK, undefined, {}))).toBe(
+    expect(isConnectivityError(new AxiosError('Network Error', AxiosError.ERR_NETWORK, undefined, {}))).toBe(
       true,
     );
-    expect(_isConnectivityError(new HttpTimeoutError('sendTimeout', 1000))).toBe(true);
-    expect(_isConnectivityError(unknown(new Error('SocketException: Connection refused')))).toBe(true);
-    expect(_isConnectivityError(unknown(new Error('something else')))).toBe(false);
-    expect(_isConnectivityError(unknown())).toBe(false);
-    expect(_isConnectivityError(new AxiosError('canceled', AxiosError.ERR_CANCELED))).toBe(false);
+    expect(isConnectivityError(new HttpTimeoutError('sendTimeout', 1000))).toBe(true);
+    expect(isConnectivityError(unknown(new Error('SocketException: Connection refused')))).toBe(true);
+    expect(isConnectivityError(unknown(new Error('something else')))).toBe(false);
+    expect(isConnectivityError(unknown())).toBe(false);
+    expect(isConnectivityError(new AxiosError('canceled', AxiosError.ERR_CANCELED))).toBe(false);
     const bad = new AxiosError('404', 'ERR_BAD_REQUEST', undefined, {}, { status: 404 } as never);
-    expect(_isConnectivityError(bad)).toBe(false);
+    expect(isConnectivityError(bad)).toBe(false);
   });
 });
 

@@ -38,7 +38,7 @@ function requestPath(url: string): string {
 }
 
 /** Method, ":", path and, with query parameters, "?" and name=value pairs sorted by name. */
-export function _key(method: string | undefined, url: string | undefined, params?: unknown): string {
+export function cacheKey(method: string | undefined, url: string | undefined, params?: unknown): string {
   let key = `${(method ?? 'get').toUpperCase()}:${requestPath(url ?? '')}`;
   const entries =
     params instanceof URLSearchParams
@@ -54,7 +54,7 @@ export function _key(method: string | undefined, url: string | undefined, params
 }
 
 /** A send: never written to or served from the cache. */
-export function _isMutation(config: AxiosRequestConfig): boolean {
+export function isMutation(config: AxiosRequestConfig): boolean {
   if (config.zk?.extra?.noCache === true) return true;
   const body: unknown = config.data;
   if (typeof FormData !== 'undefined' && body instanceof FormData) return true;
@@ -72,7 +72,7 @@ export function _isMutation(config: AxiosRequestConfig): boolean {
   return false;
 }
 
-export function _isAllowlisted(method: string | undefined, url: string | undefined): boolean {
+export function isAllowlisted(method: string | undefined, url: string | undefined): boolean {
   const m = (method ?? 'get').toUpperCase();
   const path = requestPath(url ?? '');
   if (m === 'GET')
@@ -90,7 +90,7 @@ const CONNECTIVITY_MARKERS = [
 ];
 
 /** The server could not be reached: a time-out, a connection error, or an unknown error that says so. */
-export function _isConnectivityError(error: unknown): boolean {
+export function isConnectivityError(error: unknown): boolean {
   const kind = classifyHttpError(error);
   if (
     kind === 'connectionTimeout' ||
@@ -132,8 +132,8 @@ export function installCacheInterceptor(
 ): void {
   http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     // Classified here: by the time an answer arrives the body is already serialised.
-    const cacheable = !_isMutation(config) && _isAllowlisted(config.method, config.url);
-    config.zkCache = { key: _key(config.method, config.url, config.params), cacheable };
+    const cacheable = !isMutation(config) && isAllowlisted(config.method, config.url);
+    config.zkCache = { key: cacheKey(config.method, config.url, config.params), cacheable };
     if (cacheable) {
       config.transformResponse = [
         keepJsonText,
@@ -160,7 +160,7 @@ export function installCacheInterceptor(
       return response;
     },
     async (error: unknown) => {
-      if (_isConnectivityError(error)) {
+      if (isConnectivityError(error)) {
         // Reported before the lookup: a served copy still counts towards being offline.
         offline.markFailure();
         const config = isAxiosError(error) ? error.config : undefined;

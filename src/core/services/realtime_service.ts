@@ -135,7 +135,7 @@ export class RealtimeService implements RealtimeHooks {
         .withAutomaticReconnect([...(this.deps.reconnectDelays ?? RECONNECT_DELAYS)])
         .configureLogging(hubLogger(lib, this.log))
         .build();
-      connection.on('invalidate', (...args: unknown[]) => this._onInvalidate(args));
+      connection.on('invalidate', (...args: unknown[]) => this.onInvalidate(args));
       connection.on('newAlert', () => this.apply(newAlertEffects()));
       connection.onreconnected(() => this.resync());
       await connection.start();
@@ -169,7 +169,7 @@ export class RealtimeService implements RealtimeHooks {
     this.apply(resyncEffects());
   }
 
-  _onInvalidate(args: readonly unknown[]): void {
+  onInvalidate(args: readonly unknown[]): void {
     this.apply(invalidationsFor(args));
   }
 

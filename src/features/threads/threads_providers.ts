@@ -10,7 +10,7 @@ import { debugLog, errorText } from '../../core/utils/debug_log';
 import { ThreadItem } from '../../shared/models/thread_item';
 import { isJsonObject, readEach, requireObject } from '../../shared/utils/json_read';
 import type { AppServices } from '../../core/app_services';
-import { _key } from '../../core/cache/cache_interceptor';
+import { cacheKey } from '../../core/cache/cache_interceptor';
 import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
 
 export interface ProviderDeps {
@@ -135,7 +135,7 @@ export function isThreadKnownToExist(services: AppServices, id: number): boolean
   const recent = services.queryClient.getQueryData<ThreadItem[]>(queryKeys.recentThreads());
   if (recent?.some((t) => t.id === id)) return true;
   if (services.queryClient.getQueryData<ThreadItem | null>(queryKeys.threadDetail(id))) return true;
-  const saved = services.chatCache.read(_key('GET', apiPath`/api/threads/${id}`));
+  const saved = services.chatCache.read(cacheKey('GET', apiPath`/api/threads/${id}`));
   return saved !== null && isJsonObject(saved.data);
 }
 

@@ -78,7 +78,7 @@ const NO_SLOTS: readonly TimelineSlot[] = [];
 const Pad = () => <div style={{ height: 8 }} />;
 const listComponents = { Header: Pad, Footer: Pad };
 
-function _blurTextInput() {
+function blurTextInput() {
   const active = document.activeElement;
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
 }
@@ -191,7 +191,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     const onTouchMove = () => {
       onUserInput();
       // Dragging the timeline puts the keyboard away.
-      _blurTextInput();
+      blurTextInput();
     };
     return [
       ['scroll', onScroll],
