@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const DEMO_USER = process.env.ZK_DEMO_USER ?? 'tamrin';
-export const DEMO_PASSWORD = process.env.ZK_DEMO_PASSWORD ?? 'zendrik-demo';
+const DEMO_PASSWORD = process.env.ZK_DEMO_PASSWORD ?? 'zendrik-demo';
 
 /**
  * Moves the page's clock to the demo server's, which the browser tests start at a fixed instant

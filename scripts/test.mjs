@@ -1,4 +1,4 @@
-// The whole suite: type check, lint, unit and component tests, production build, browser tests.
+// The whole suite: type check, lint, unused code, unit and component tests, production build, browser tests.
 // Ends with one line "N passed, N failed" over everything that ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +24,7 @@ function step(label, cmd, args) {
 
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
+step('unused code', 'npx', ['knip', '--no-progress']);
 
 const vitestJson = 'test-results/vitest.json';
 rmSync(vitestJson, { force: true });

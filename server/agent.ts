@@ -246,7 +246,7 @@ export class ScriptedAgent {
   }
 }
 
-export function scriptTiming(env: NodeJS.ProcessEnv = process.env): ScriptTiming {
+function scriptTiming(env: NodeJS.ProcessEnv = process.env): ScriptTiming {
   return { fast: env.ZK_SCRIPT_FAST === '1' };
 }
 

@@ -9,12 +9,12 @@
  *   anything else                    a markdown reply with a short plan
  */
 
-export interface ScriptStep {
+interface ScriptStep {
   kind: string;
   label: string;
 }
 
-export type TurnOutcome =
+type TurnOutcome =
   { kind: 'reply'; content: string } | { kind: 'fail'; statusText: string; content: string };
 
 export interface TurnScript {

@@ -50,7 +50,7 @@ declare module 'fastify' {
 }
 
 /** One method and address pattern the server answers. */
-export interface RouteEntry {
+interface RouteEntry {
   method: string;
   url: string;
 }

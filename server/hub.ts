@@ -17,8 +17,8 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from './context';
 
-export const HUB_PATH = '/hubs/zk';
-export const PING_INTERVAL_MS = 15_000;
+const HUB_PATH = '/hubs/zk';
+const PING_INTERVAL_MS = 15_000;
 /** A client that sends nothing (not even its pings) for this long is gone. */
 const CLIENT_TIMEOUT_MS = 30_000;
 const HANDSHAKE_TIMEOUT_MS = 15_000;

@@ -28,7 +28,7 @@ export function personaName(agentId: string): string {
 }
 
 /** Title, topic (or null) and the user's opening line of each seeded thread. */
-export const THREAD_SEEDS: ReadonlyArray<readonly [string, string | null, string]> = [
+const THREAD_SEEDS: ReadonlyArray<readonly [string, string | null, string]> = [
   ['Q3 board deck', 'Finance', 'Can you pull the Q3 numbers into a first draft of the board deck?'],
   ['New chat', null, ''],
   ['Weekly priorities', 'Planning', 'What should I focus on this week?'],
@@ -100,7 +100,7 @@ export const THREAD_SEEDS: ReadonlyArray<readonly [string, string | null, string
 ];
 
 /** Agent replies in varied markdown, used in turn. */
-export const AGENT_REPLIES: readonly string[] = [
+const AGENT_REPLIES: readonly string[] = [
   [
     '## First pass',
     '',

@@ -49,7 +49,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small bar chart as an RGB PNG. */
-export function barChartPng(width = 240, height = 150): Buffer {
+function barChartPng(width = 240, height = 150): Buffer {
   const bars = [0.35, 0.55, 0.48, 0.72, 0.9];
   const paper = [0xfb, 0xf8, 0xf3];
   const violet = [0x7c, 0x3a, 0xed];
@@ -83,7 +83,7 @@ export function barChartPng(width = 240, height = 150): Buffer {
 }
 
 /** A one-page PDF with a line of text. */
-export function onePagePdf(line: string): Buffer {
+function onePagePdf(line: string): Buffer {
   const text = line.replace(/[()\\]/g, (c) => '\\' + c);
   const stream = `BT /F1 18 Tf 60 740 Td (${text}) Tj ET`;
   const objects = [
@@ -107,7 +107,7 @@ export function onePagePdf(line: string): Buffer {
 }
 
 /** A short mono WAV tone (a stand-in voice note). */
-export function toneWav(seconds = 1.5, hz = 440, rate = 8000): Buffer {
+function toneWav(seconds = 1.5, hz = 440, rate = 8000): Buffer {
   const samples = Math.floor(seconds * rate);
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) {
@@ -157,7 +157,7 @@ export const SEED_MEDIA: ReadonlyMap<string, SeedMedia> = new Map(
 );
 
 /** The attachment entry of a message's metadata, as the chat routes write it for uploads. */
-export function attachmentJson(media: SeedMedia, kind: string, transcript?: string): Record<string, unknown> {
+function attachmentJson(media: SeedMedia, kind: string, transcript?: string): Record<string, unknown> {
   return {
     name: media.name,
     contentType: media.contentType,

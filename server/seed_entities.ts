@@ -27,7 +27,7 @@ export const TENDER_LIST_PATHS = [
   'milestones',
   'questions',
 ] as const;
-export type TenderListPath = (typeof TENDER_LIST_PATHS)[number];
+type TenderListPath = (typeof TENDER_LIST_PATHS)[number];
 
 /** The entity types that have records here. */
 export const RECORD_TYPES = ['tender', 'lead', 'project', 'idea', 'proposal', 'spec'] as const;
@@ -70,7 +70,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** A local calendar day as yyyy-MM-dd. */
-export function localDay(time: Date): string {
+function localDay(time: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }

@@ -6,7 +6,7 @@ import type { ServerContext } from './context';
 import { seedDemoState } from './seed';
 import { seedChatShowcase } from './seed_chat';
 
-export type ThreadStatus = 'Active' | 'Archived';
+type ThreadStatus = 'Active' | 'Archived';
 
 export interface ThreadRecord {
   id: number;

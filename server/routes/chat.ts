@@ -24,7 +24,7 @@ export interface UserMessageEvent {
   model: string | null;
 }
 
-export type UserMessageListener = (event: UserMessageEvent) => void | Promise<void>;
+type UserMessageListener = (event: UserMessageEvent) => void | Promise<void>;
 
 interface StoredMedia {
   id: string;
@@ -56,7 +56,7 @@ const MODEL = /^[A-Za-z0-9._:/-]{1,100}$/;
 const ENTITY_TYPE = /^[a-z][a-z0-9_-]{0,39}$/;
 
 /** The kind the client sorts an attachment by. */
-export function attachmentKind(contentType: string, fileName: string): string {
+function attachmentKind(contentType: string, fileName: string): string {
   const type = contentType.toLowerCase().split(';')[0].trim();
   const ext = (/\.([a-z0-9]+)$/i.exec(fileName)?.[1] ?? '').toLowerCase();
   if (type.startsWith('image/')) return 'image';

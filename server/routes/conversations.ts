@@ -15,7 +15,7 @@ const iso = (d: Date | null | undefined) => (d ? d.toISOString() : null);
 
 const stepJson = (s: ActivityStep) => ({ kind: s.kind, label: s.label, status: s.status, ts: iso(s.ts) });
 
-export function messageJson(m: MessageRecord): Record<string, unknown> {
+function messageJson(m: MessageRecord): Record<string, unknown> {
   return {
     id: m.id,
     conversationId: m.conversationId,
@@ -110,7 +110,7 @@ function entityChatJson(state: DemoState, c: ConversationRecord): Record<string,
   };
 }
 
-export function agentRunJson(r: AgentRunRecord): Record<string, unknown> {
+function agentRunJson(r: AgentRunRecord): Record<string, unknown> {
   return {
     id: r.id,
     conversationId: r.conversationId,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The keys are those the seeded chats name; the last entry has no display name, as a backend may send it. */
-export const MODELS: ReadonlyArray<{ key: string; name?: string; description?: string }> = [
+const MODELS: ReadonlyArray<{ key: string; name?: string; description?: string }> = [
   { key: 'claude-opus-4-7', name: 'Claude Opus 4.7', description: 'Most capable, best for complex tasks' },
   { key: 'claude-sonnet-4-6', name: 'Claude Sonnet 4.6', description: 'Fast, capable, good balance' },
   { key: 'claude-haiku-4-5', name: 'Claude Haiku 4.5', description: 'Fastest, best for simple tasks' },

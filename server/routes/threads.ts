@@ -11,7 +11,7 @@ const CONVERSION_TARGETS = new Set(['lead', 'spec', 'project', 'proposal']);
 const AGENT_IDS = new Set<string>(PERSONAS.map(([id]) => id));
 
 /** A thread as the API lists it, with its message figures and last-message preview. */
-export function threadJson(state: DemoState, thread: ThreadRecord): Record<string, unknown> {
+function threadJson(state: DemoState, thread: ThreadRecord): Record<string, unknown> {
   const conversation = state.conversations.get(thread.conversationId);
   const messages = state.messagesOf(thread.conversationId);
   const last = messages.length > 0 ? messages[messages.length - 1] : null;

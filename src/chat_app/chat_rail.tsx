@@ -14,7 +14,7 @@ import type { ThreadItem } from '../shared/models/thread_item';
 import { useUnreadMap } from './unread_tracker';
 import { useChatRailHooks } from './chat_rail_hooks';
 
-export const RAIL_WIDTH = 62;
+const RAIL_WIDTH = 62;
 const RED = '#EF4444';
 const BUBBLE_PALETTE = ['#7C3AED', '#2563EB', '#059669', '#D97706', '#DC2626', '#0891B2'] as const;
 
@@ -70,7 +70,7 @@ export function shiftLightness(hex: string, delta: number): string {
 }
 
 /** A thread has news the user has not seen: a last message later than its last-seen time. */
-export function isUnread(thread: ThreadItem, lastSeen: Date | undefined, highlighted: boolean): boolean {
+function isUnread(thread: ThreadItem, lastSeen: Date | undefined, highlighted: boolean): boolean {
   if (highlighted || thread.lastMessageAt === null || lastSeen === undefined) return false;
   return thread.lastMessageAt.getTime() > lastSeen.getTime();
 }
@@ -184,7 +184,7 @@ function RailDivider() {
 }
 
 /** An icon in a small rounded square above its label. */
-export function RailButton({
+function RailButton({
   icon: Icon,
   label,
   highlighted,
@@ -260,7 +260,7 @@ function RailWorkingMark() {
 }
 
 /** A circular bubble with the title's initial, for a recent thread or a bot. */
-export function ThreadBubble({
+function ThreadBubble({
   title,
   highlighted,
   unread,

@@ -30,7 +30,7 @@ type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown> }
  * The route table. Every page is loaded with its own chunk; the sign-in guard runs before the
  * chunk loads and reads the sign-in state at the moment of each navigation.
  */
-export function chatRoutes(services: AppServices): RouteObject[] {
+function chatRoutes(services: AppServices): RouteObject[] {
   const signedIn = () => services.auth.getState().status === 'authenticated';
   const guard = ({ request }: { request: Request }) => {
     const target = redirectFor(signedIn(), new URL(request.url).pathname);

@@ -6,7 +6,7 @@ import { OfflineBanner } from '../shared/widgets/offline_banner';
 import type { ChatRouter } from './chat_router';
 
 /** What wraps every page once other parts plug in (push registration, …). */
-export interface PageFrameSlots {
+interface PageFrameSlots {
   /** Wraps the page column; given the app's router for navigating from outside a page. */
   wrap?: (child: ReactNode, router: ChatRouter) => ReactNode;
 }

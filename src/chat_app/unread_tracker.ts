@@ -9,7 +9,7 @@ export const LAST_SEEN_KEY = 'zk_chat_last_seen';
 /** Thread id to the time up to which the user has seen it, in insertion order. */
 export type LastSeenMap = ReadonlyMap<number, Date>;
 
-export interface UnreadTracker {
+interface UnreadTracker {
   /** Records that the thread was seen up to `time`; only a strictly later time counts. */
   markSeen(threadId: number, time: Date | null | undefined): void;
 }
@@ -26,7 +26,7 @@ declare module '../core/app_services' {
 const MAX_DATE_MS = 8.64e15;
 
 /** The stored map, or null when the stored text is missing or unreadable in any part. */
-export function decodeLastSeen(text: string | null): Map<number, Date> | null {
+function decodeLastSeen(text: string | null): Map<number, Date> | null {
   if (text === null) return null;
   let decoded: unknown;
   try {
@@ -44,7 +44,7 @@ export function decodeLastSeen(text: string | null): Map<number, Date> | null {
   return map;
 }
 
-export function encodeLastSeen(map: LastSeenMap): string {
+function encodeLastSeen(map: LastSeenMap): string {
   const out: Record<string, number> = {};
   for (const [id, time] of map) out[String(id)] = Math.floor(time.getTime());
   return JSON.stringify(out);
@@ -87,8 +87,4 @@ export function createUnreadTrackerStore(deps: { preferences: Preferences }): Un
 
 export function useUnreadMap(): LastSeenMap {
   return useStore(useAppServices().unread);
-}
-
-export function useUnreadTracker(): UnreadTracker {
-  return useAppServices().unread.notifier;
 }

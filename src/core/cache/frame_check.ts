@@ -86,7 +86,7 @@ export function checkFrames(
  * checksums; returns as `checkFrames` does (a bad frame here is one whose
  * length is below 8 or runs past the end of the file).
  */
-export function wholeFrames(bytes: Uint8Array, from: number, fileLeft: number): number {
+function wholeFrames(bytes: Uint8Array, from: number, fileLeft: number): number {
   const n = bytes.length;
   const last = from + fileLeft;
   let p = from;

@@ -2,9 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { reportsNoInterface, type Connectivity, type ConnectivityKind } from '../platform/connectivity';
 
 /** How long the absence of any network interface must last before the app counts as offline. */
-export const interfaceDebounce = 2000;
+const interfaceDebounce = 2000;
 /** How long connection failures must persist (from the second in a row) before the app counts as offline. */
-export const failureDebounce = 3000;
+const failureDebounce = 3000;
 
 export interface OfflineController {
   applyConnectivity(report: readonly ConnectivityKind[]): void;

@@ -9,7 +9,7 @@ export interface FakeAnswer {
   delayMs?: number;
 }
 
-export interface FakeCall {
+interface FakeCall {
   path: string;
   query: Record<string, unknown> | undefined;
 }

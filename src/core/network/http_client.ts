@@ -13,7 +13,7 @@ import { ServerConfig } from './server_config';
 import type { TokenStore } from './token_store';
 
 /** Per-request settings of our client, carried in the axios config. */
-export interface ZkRequestOptions {
+interface ZkRequestOptions {
   connectTimeout?: number;
   receiveTimeout?: number;
   /** null: no limit on sending. */

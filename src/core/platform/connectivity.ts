@@ -66,7 +66,7 @@ function connectionKind(nav: Navigator): ConnectivityKind {
 }
 
 /** The browser's view: `navigator.onLine` and its online and offline events. */
-export function createWebConnectivity(win: Window = window): Connectivity {
+function createWebConnectivity(win: Window = window): Connectivity {
   const current = (): ConnectivityKind[] =>
     win.navigator.onLine ? [connectionKind(win.navigator)] : ['none'];
   const { store } = changeStore((report) => {

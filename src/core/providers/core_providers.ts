@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { apiPath, type ApiClient } from '../network/http_client';
 import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
@@ -10,7 +10,6 @@ import {
   sortActionsNewestFirst,
 } from '../../shared/models/agent_action';
 import { readEach, requireObject } from '../../shared/utils/json_read';
-import { useAppServices } from './app_services_context';
 import { queryKeys } from './query_keys';
 
 /** What the shared data providers need: the API client, read each time they run. */
@@ -157,15 +156,3 @@ export function linkAllActionsToSources(queryClient: QueryClient): () => void {
 }
 
 // ------------------------------------------------------------------------ hooks
-
-export function useActiveAgentRuns(conversationId: string | number) {
-  return useQuery(activeAgentRunsProvider(useAppServices(), conversationId));
-}
-
-export function useConversationDetail(id: string | number) {
-  return useQuery(conversationDetailProvider(useAppServices(), id));
-}
-
-export function useAllActions() {
-  return useQuery(allActionsProvider(useAppServices()));
-}

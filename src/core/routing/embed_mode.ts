@@ -30,7 +30,7 @@ function embedBase(): boolean {
 }
 
 /** Embedded in a web host: the load address says so, or the current page's own query does. */
-export function isEmbedMode(locationSearch: string | null): boolean {
+function isEmbedMode(locationSearch: string | null): boolean {
   if (embedBase()) return true;
   try {
     return locationSearch !== null && queryHasEmbed(locationSearch);
@@ -51,9 +51,4 @@ export function isCompactChatLandscape(size: { width: number; height: number }):
 
 export function useIsCompactChatLandscape(): boolean {
   return useMediaQuery('(orientation: landscape) and (max-width: 899.98px)');
-}
-
-/** Tests only. */
-export function resetEmbedBaseForTests(): void {
-  baseFlag = null;
 }

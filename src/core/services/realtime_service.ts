@@ -14,9 +14,9 @@ import {
 import type { RealtimeListRegistry } from './realtime_lists';
 
 /** Path of the hub on the API server. */
-export const HUB_PATH = '/hubs/zk';
+const HUB_PATH = '/hubs/zk';
 /** Waits before each automatic reconnect; after the last one fails the connection stays closed. */
-export const RECONNECT_DELAYS: readonly number[] = [0, 2000, 10000, 30000];
+const RECONNECT_DELAYS: readonly number[] = [0, 2000, 10000, 30000];
 
 export type RealtimeState = 'stopped' | 'starting' | 'connected' | 'reconnecting' | 'dead';
 

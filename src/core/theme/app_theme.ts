@@ -32,8 +32,8 @@ declare module '@mui/material/Typography' {
 /** Marks the warm chat look; carries nothing. */
 export class ChatThemeMarker {}
 
-export const INTER = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-export const FRAUNCES = '"Fraunces", Georgia, "Times New Roman", serif';
+const INTER = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FRAUNCES = '"Fraunces", Georgia, "Times New Roman", serif';
 
 const ink900 = '#111827';
 const grey500 = '#6B7280';

@@ -10,9 +10,9 @@ export interface ActionsState {
   readonly handled: readonly AgentAction[];
 }
 
-export const EMPTY_ACTIONS: ActionsState = { pending: [], handled: [] };
+const EMPTY_ACTIONS: ActionsState = { pending: [], handled: [] };
 
-export function splitActions(actions: readonly AgentAction[]): ActionsState {
+function splitActions(actions: readonly AgentAction[]): ActionsState {
   return {
     pending: actions.filter((a) => a.status === 'pending'),
     handled: actions.filter((a) => a.status !== 'pending'),

@@ -7,7 +7,7 @@ import type { TokenStore } from '../../core/network/token_store';
 import type { DemoSignIn } from '../../core/config/build_settings';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 
-export type AuthStatus = 'authenticated' | 'unauthenticated';
+type AuthStatus = 'authenticated' | 'unauthenticated';
 
 export interface AuthState {
   readonly status: AuthStatus;
@@ -16,14 +16,14 @@ export interface AuthState {
   readonly isLoading: boolean;
 }
 
-export const signedOutState: AuthState = { status: 'unauthenticated', token: null, error: null, isLoading: false };
+const signedOutState: AuthState = { status: 'unauthenticated', token: null, error: null, isLoading: false };
 
 /** The sign-in step of `copyWith`: status and token stay, the error goes. */
-export function copyWithLoading(state: AuthState, isLoading: boolean): AuthState {
+function copyWithLoading(state: AuthState, isLoading: boolean): AuthState {
   return { status: state.status, token: state.token, error: null, isLoading };
 }
 
-export interface AuthNotifier {
+interface AuthNotifier {
   login(username: string, password: string): Promise<void>;
   logout(): Promise<void>;
   markUnauthenticated(): void;

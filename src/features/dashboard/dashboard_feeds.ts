@@ -44,11 +44,11 @@ export type Briefing = RecordOf<typeof Briefing>;
 const wholeNumber = (value: number) => Math.trunc(value) || 0;
 
 /** One usage bar. */
-export const ClaudeUsageBar = recordType({
+const ClaudeUsageBar = recordType({
   pct: custom((json, key, ctx) => wholeNumber(required(number()).read(json, key, ctx))),
   label: text(),
 });
-export type ClaudeUsageBar = RecordOf<typeof ClaudeUsageBar>;
+type ClaudeUsageBar = RecordOf<typeof ClaudeUsageBar>;
 
 /** A bar when the value is an object (which must read); any other value is ignored. */
 const usageBar = custom((json, key, ctx): ClaudeUsageBar | null =>

@@ -49,23 +49,23 @@ export const IdeaPriority = defineEnum(
 export type IdeaPriority = MemberOf<typeof IdeaPriority>;
 
 /** A question an agent raises. */
-export const AgentQuestion = recordType({
+const AgentQuestion = recordType({
   text: text(''),
   answered: flag(false),
   answer: text(),
   dismissed: flag(false),
 });
-export type AgentQuestion = RecordOf<typeof AgentQuestion>;
+type AgentQuestion = RecordOf<typeof AgentQuestion>;
 
 /** An action an agent proposes for the idea. */
-export const AgentProposedAction = recordType({
+const AgentProposedAction = recordType({
   text: text(''),
   approved: flag(false),
   executed: flag(false),
   result: text(),
   assignee: text(),
 });
-export type AgentProposedAction = RecordOf<typeof AgentProposedAction>;
+type AgentProposedAction = RecordOf<typeof AgentProposedAction>;
 
 /** One agent's view of an idea. */
 export const AgentPerspective = recordType({

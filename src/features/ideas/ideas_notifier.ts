@@ -18,7 +18,7 @@ export class IdeasState extends EntityListState<IdeaItem> {
   }
 }
 
-export interface IdeasNotifier {
+interface IdeasNotifier {
   /** Loads the list; a failure stays in the state with the last good list and is never thrown. */
   fetchIdeas(): Promise<void>;
 }

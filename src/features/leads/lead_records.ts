@@ -88,8 +88,8 @@ export type DiscoveryProgress = RecordOf<typeof DiscoveryProgress>;
 /** The progress of a lead whose answer carried none. */
 export const EMPTY_DISCOVERY_PROGRESS: DiscoveryProgress = DiscoveryProgress.fromJson({});
 
-export const LeadClient = EntityClient;
-export type LeadClient = EntityClient;
+const LeadClient = EntityClient;
+type LeadClient = EntityClient;
 
 /** One saved version of the lead. */
 export const LeadSnapshot = recordType({

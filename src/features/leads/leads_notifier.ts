@@ -10,14 +10,14 @@ import { JsonTypeError, requireObject } from '../../shared/utils/json_read';
 import { DiscoveryProgress, EMPTY_DISCOVERY_PROGRESS, Lead, type LeadDetail } from './lead_records';
 
 /** The leads' state: only the error of the latest failed load ever changes. */
-export class LeadsState extends FailedLoadState {
+class LeadsState extends FailedLoadState {
   /** No operation fills it. */
   readonly leads: readonly Lead[] = [];
 
   static readonly initial = new LeadsState();
 }
 
-export interface LeadsNotifier {
+interface LeadsNotifier {
   /** The lead with its discovery progress, or null on any failure (whose text goes into the state). */
   fetchLead(id: number): Promise<LeadDetail | null>;
 }
@@ -34,7 +34,7 @@ declare module '../../core/app_services' {
  * The answer is either {lead, discoveryProgress} or the bare lead. The key "lead" decides,
  * even when it holds null (which fails: a wrapper must carry its lead).
  */
-export function readLeadAnswer(body: unknown, ctx: ReadContext): LeadDetail {
+function readLeadAnswer(body: unknown, ctx: ReadContext): LeadDetail {
   const json = requireObject(body);
   if (!('lead' in json)) return { lead: Lead.read(json, ctx), discoveryProgress: EMPTY_DISCOVERY_PROGRESS };
   if (json.lead === null) throw new JsonTypeError('"lead" must be an object, got null');

@@ -31,7 +31,7 @@ export const ProjectStatus = defineEnum(
 );
 export type ProjectStatus = MemberOf<typeof ProjectStatus>;
 
-export const ProjectTaskStatus = defineEnum(
+const ProjectTaskStatus = defineEnum(
   'ProjectTaskStatus',
   [
     ['todo', 'Todo', 'To Do'],
@@ -42,9 +42,9 @@ export const ProjectTaskStatus = defineEnum(
   ],
   'todo',
 );
-export type ProjectTaskStatus = MemberOf<typeof ProjectTaskStatus>;
+type ProjectTaskStatus = MemberOf<typeof ProjectTaskStatus>;
 
-export const ProjectTaskPriority = defineEnum(
+const ProjectTaskPriority = defineEnum(
   'ProjectTaskPriority',
   [
     ['low', 'Low', 'Low'],
@@ -54,9 +54,9 @@ export const ProjectTaskPriority = defineEnum(
   ],
   'medium',
 );
-export type ProjectTaskPriority = MemberOf<typeof ProjectTaskPriority>;
+type ProjectTaskPriority = MemberOf<typeof ProjectTaskPriority>;
 
-export const ProjectMemberRole = defineEnum(
+const ProjectMemberRole = defineEnum(
   'ProjectMemberRole',
   [
     ['lead', 'Lead', 'Lead'],
@@ -67,9 +67,9 @@ export const ProjectMemberRole = defineEnum(
   ],
   'developer',
 );
-export type ProjectMemberRole = MemberOf<typeof ProjectMemberRole>;
+type ProjectMemberRole = MemberOf<typeof ProjectMemberRole>;
 
-export const MilestoneStatus = defineEnum(
+const MilestoneStatus = defineEnum(
   'MilestoneStatus',
   [
     ['planned', 'Planned', 'Planned'],
@@ -79,7 +79,7 @@ export const MilestoneStatus = defineEnum(
   ],
   'planned',
 );
-export type MilestoneStatus = MemberOf<typeof MilestoneStatus>;
+type MilestoneStatus = MemberOf<typeof MilestoneStatus>;
 
 export const TaskStats = recordType({
   total: integer(0),
@@ -100,7 +100,7 @@ export const LinkedCounts = recordType({
   tasks: integer(0),
 });
 export type LinkedCounts = RecordOf<typeof LinkedCounts>;
-export const EMPTY_LINKED_COUNTS: LinkedCounts = LinkedCounts.fromJson({});
+const EMPTY_LINKED_COUNTS: LinkedCounts = LinkedCounts.fromJson({});
 
 /** A text key that, when missing or null, takes the text of another key (or of a key inside an object). */
 function textOr(fallback: (json: JsonObject, ctx: ReadContext) => string | null) {
@@ -185,7 +185,7 @@ export const ProjectMember = recordType({
 });
 export type ProjectMember = RecordOf<typeof ProjectMember>;
 
-export const ProjectMilestone = recordType({
+const ProjectMilestone = recordType({
   id: integer(0),
   projectId: integer(0),
   title: text(''),
@@ -200,7 +200,7 @@ export const ProjectMilestone = recordType({
   totalHours: number(0),
   actualHours: number(0),
 });
-export type ProjectMilestone = RecordOf<typeof ProjectMilestone>;
+type ProjectMilestone = RecordOf<typeof ProjectMilestone>;
 
 /** A project's own fields, then its detail: the five linked arrays are held as they came. */
 export const ProjectDetail = recordType({

@@ -34,7 +34,7 @@ export class ProjectsState extends dataClass<ProjectsStateFields>() {
   }
 }
 
-export interface ProjectsNotifier {
+interface ProjectsNotifier {
   /** The project's detail, or null on any failure (whose text goes into the state). */
   fetchProjectDetail(id: number): Promise<ProjectDetail | null>;
 }

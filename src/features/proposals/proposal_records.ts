@@ -33,10 +33,10 @@ export const ProposalStatus = defineEnum(
 );
 export type ProposalStatus = MemberOf<typeof ProposalStatus>;
 
-export const ProposalClient = EntityClient;
-export type ProposalClient = EntityClient;
+const ProposalClient = EntityClient;
+type ProposalClient = EntityClient;
 
-export const ProposalPhase = recordType({
+const ProposalPhase = recordType({
   id: integer(0),
   name: text(''),
   description: text(),
@@ -44,14 +44,14 @@ export const ProposalPhase = recordType({
   totalHours: number(0),
   totalCost: number(0),
 });
-export type ProposalPhase = RecordOf<typeof ProposalPhase>;
+type ProposalPhase = RecordOf<typeof ProposalPhase>;
 
 /** The hours of one role within a requirement's estimate. */
-export const BreakdownItem = recordType({
+const BreakdownItem = recordType({
   role: text(''),
   hours: number(0),
 });
-export type BreakdownItem = RecordOf<typeof BreakdownItem>;
+type BreakdownItem = RecordOf<typeof BreakdownItem>;
 
 /** A role that prices the estimate; without a label it is labelled by its role. */
 export const EstimateRole = recordType({

@@ -17,7 +17,7 @@ export class ProposalsState extends EntityListState<Proposal> {
   }
 }
 
-export interface ProposalsNotifier {
+interface ProposalsNotifier {
   /** Loads the list; a failure stays in the state with the last good list and is never thrown. */
   fetchProposals(): Promise<void>;
   /** One proposal, or null on any failure (whose text goes into the list's state). */

@@ -14,7 +14,7 @@ import {
 } from '../../shared/utils/json_records';
 
 /** An entity the user touched recently; one without id, entityType or entityId fails the whole list. */
-export const RecentEntity = recordType({
+const RecentEntity = recordType({
   id: required(integer()),
   entityType: required(text()),
   entityId: required(integer()),
@@ -27,7 +27,7 @@ export const RecentEntity = recordType({
   unread: flag(),
   pinned: flag(),
 });
-export type RecentEntity = RecordOf<typeof RecentEntity>;
+type RecentEntity = RecordOf<typeof RecentEntity>;
 
 /** The last four; a failure is the provider's error. */
 export function recentEntitiesProvider(services: Pick<AppServices, 'api' | 'clock'>) {

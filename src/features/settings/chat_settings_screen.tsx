@@ -97,7 +97,7 @@ function ServerDialog({ open, onClose }: { open: boolean; onClose: (changed: boo
   );
 }
 
-export function DeviceSettingsCard() {
+function DeviceSettingsCard() {
   const services = useAppServices();
   const isMounted = useIsMounted();
   const [open, setOpen] = useState(false);

@@ -77,8 +77,8 @@ export const SpecSectionStatus = defineEnum(
 );
 export type SpecSectionStatus = MemberOf<typeof SpecSectionStatus>;
 
-export const SpecClient = EntityClient;
-export type SpecClient = EntityClient;
+const SpecClient = EntityClient;
+type SpecClient = EntityClient;
 
 /** A section of a specification; its child sections are read by the same reader, to any depth. */
 export interface SpecSection {

@@ -17,7 +17,7 @@ export class SpecsState extends EntityListState<Specification> {
   }
 }
 
-export interface SpecsNotifier {
+interface SpecsNotifier {
   /** Loads the list; a failure stays in the state with the last good list and is never thrown. */
   fetchSpecs(): Promise<void>;
   /** One specification, or null on any failure (whose text goes into the list's state). */

@@ -35,11 +35,11 @@ import {
 import { EntityClient } from '../../shared/models/entity_client';
 
 /** The contracting authority. */
-export const TenderClient = EntityClient;
-export type TenderClient = EntityClient;
+const TenderClient = EntityClient;
+type TenderClient = EntityClient;
 
 /** A clarification question to the contracting authority. */
-export const TenderQuestion = recordType({
+const TenderQuestion = recordType({
   id: integer(0),
   tenderId: integer(0),
   questionText: text(''),
@@ -56,7 +56,7 @@ export const TenderQuestion = recordType({
 });
 
 /** A dated step of the delivery plan. */
-export const TenderMilestone = recordType({
+const TenderMilestone = recordType({
   id: integer(0),
   tenderId: integer(0),
   name: text(''),
@@ -110,7 +110,7 @@ export const TenderRequirement = recordType({
 });
 
 /** One eligibility condition. */
-export const TenderChecklistItem = recordType({
+const TenderChecklistItem = recordType({
   id: integer(0),
   tenderId: integer(0),
   /** Plain text, not an enumeration. */
@@ -196,7 +196,7 @@ export const TenderPriceItem = recordType({
 });
 
 /** One criterion by which bids are scored. */
-export const TenderScoringCriterion = recordType({
+const TenderScoringCriterion = recordType({
   id: integer(0),
   tenderId: integer(0),
   name: text(''),
@@ -258,14 +258,14 @@ export const TenderDetail = recordType({
   questions: list(TenderQuestion.read),
 });
 
-export type TenderQuestion = RecordOf<typeof TenderQuestion>;
-export type TenderMilestone = RecordOf<typeof TenderMilestone>;
+type TenderQuestion = RecordOf<typeof TenderQuestion>;
+type TenderMilestone = RecordOf<typeof TenderMilestone>;
 export type TenderQuestionnaireAnswer = RecordOf<typeof TenderQuestionnaireAnswer>;
 export type TenderRequirement = RecordOf<typeof TenderRequirement>;
-export type TenderChecklistItem = RecordOf<typeof TenderChecklistItem>;
+type TenderChecklistItem = RecordOf<typeof TenderChecklistItem>;
 export type TenderReference = RecordOf<typeof TenderReference>;
 export type TenderTeamMember = RecordOf<typeof TenderTeamMember>;
 export type TenderDeliverable = RecordOf<typeof TenderDeliverable>;
 export type TenderPriceItem = RecordOf<typeof TenderPriceItem>;
-export type TenderScoringCriterion = RecordOf<typeof TenderScoringCriterion>;
+type TenderScoringCriterion = RecordOf<typeof TenderScoringCriterion>;
 export type TenderDetail = RecordOf<typeof TenderDetail>;

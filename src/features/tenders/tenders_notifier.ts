@@ -9,14 +9,14 @@ import { isJsonObject, type JsonObject } from '../../shared/utils/json_read';
 import { TenderDetail } from './tender_records';
 
 /** The tenders' state: only the error of the latest failed load ever changes. */
-export class TendersState extends FailedLoadState {
+class TendersState extends FailedLoadState {
   /** No operation fills it. */
   readonly tenders: readonly TenderDetail[] = [];
 
   static readonly initial = new TendersState();
 }
 
-export interface TendersNotifier {
+interface TendersNotifier {
   /** The tender with its ten lists, or null on any failure (whose text goes into the state). */
   fetchTender(id: number): Promise<TenderDetail | null>;
 }

@@ -39,7 +39,7 @@ export class ThreadsState extends dataClass<ThreadsStateFields>() {
   }
 }
 
-export interface CrystallizeResult {
+interface CrystallizeResult {
   id: number;
   type: string;
 }

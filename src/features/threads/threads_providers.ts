@@ -11,7 +11,7 @@ import { ThreadItem } from '../../shared/models/thread_item';
 import { isJsonObject, readEach, requireObject } from '../../shared/utils/json_read';
 import type { AppServices } from '../../core/app_services';
 import { cacheKey } from '../../core/cache/cache_interceptor';
-import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
+import type { ThreadsState } from './threads_notifier';
 
 export interface ProviderDeps {
   api: ApiClient;
@@ -117,10 +117,6 @@ export function useThreadsState(): ThreadsState {
   return useStore(useAppServices().threads);
 }
 
-export function useThreadsNotifier(): ThreadsNotifier {
-  return useAppServices().threads.notifier;
-}
-
 export function useThreadDetail(id: number) {
   const services = useAppServices();
   return useQuery(threadDetailProvider(services, id));
@@ -142,8 +138,4 @@ export function isThreadKnownToExist(services: AppServices, id: number): boolean
 export function useRecentThreads() {
   const services = useAppServices();
   return useQuery(recentThreadsProvider(services));
-}
-
-export function useRecentThreadsNotifier(): RecentThreadsNotifier {
-  return useAppServices().recentThreads;
 }

@@ -42,9 +42,9 @@ import { Centered } from './chat_list/centered';
 /** Wait after the last keystroke before the list is searched. */
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Distance from the end of the list at which the next page is asked for. */
-export const LOAD_MORE_EXTENT_PX = 400;
+const LOAD_MORE_EXTENT_PX = 400;
 /** Width of the list's column on wide screens. */
-export const CHAT_LIST_MAX_WIDTH = 760;
+const CHAT_LIST_MAX_WIDTH = 760;
 
 const BLUE = '#3B82F6';
 const GREY = '#8A847A';

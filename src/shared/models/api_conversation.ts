@@ -152,7 +152,7 @@ export class ApiMessage extends dataClass<ApiMessageFields>() {
 }
 
 /** Checks the shape of a conversation's "lastMessage"; keeps nothing. */
-export const ApiLastMessage = {
+const ApiLastMessage = {
   fromJson(json: JsonObject): void {
     for (const key of [
       'senderType',

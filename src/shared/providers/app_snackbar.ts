@@ -1,13 +1,13 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 /** One snack bar of the app; `seq` tells two equal texts apart. */
-export interface AppSnack {
+interface AppSnack {
   readonly text: string;
   readonly durationMs: number;
   readonly seq: number;
 }
 
-export interface AppSnackbarState {
+interface AppSnackbarState {
   readonly current: AppSnack | null;
 }
 

@@ -31,7 +31,7 @@ export class EntityChatsState extends dataClass<EntityChatsStateFields>() {
   }
 }
 
-export interface EntityChatsNotifier {
+interface EntityChatsNotifier {
   /** Loads the list; a missing flag keeps the state's. */
   fetch(archived?: boolean): Promise<void>;
 }
@@ -81,8 +81,4 @@ export function createEntityChatsStore(deps: { api: ApiClient }): EntityChatsSto
 
 export function useEntityChatsState(): EntityChatsState {
   return useStore(useAppServices().entityChats);
-}
-
-export function useEntityChatsNotifier(): EntityChatsNotifier {
-  return useAppServices().entityChats.notifier;
 }

@@ -52,7 +52,7 @@ export class FailedLoadState {
 }
 
 /** "Failed to load " + what + ": " + the error's text. */
-export function failedToLoad(what: string, error: unknown): string {
+function failedToLoad(what: string, error: unknown): string {
   return `Failed to load ${what}: ${httpErrorText(error)}`;
 }
 

@@ -95,10 +95,6 @@ export function readNumber(json: JsonObject, key: string): number | null {
   return value;
 }
 
-export function readNumberOr(json: JsonObject, key: string, fallback: number): number {
-  return readNumber(json, key) ?? fallback;
-}
-
 export function readBool(json: JsonObject, key: string): boolean | null {
   const value = present(json, key);
   if (value === undefined) return null;
@@ -254,10 +250,6 @@ export function tryDecodeJson(text: string): unknown {
 
 // -------------------------------------------------------------- tolerant readers
 
-export function asText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** A number cut to an integer, or a text holding a decimal integer; else null. */
 export function asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
@@ -265,25 +257,11 @@ export function asInt(value: unknown): number | null {
   return null;
 }
 
-/** A number, or a text holding a number; else null. */
-export function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-export function asBool(value: unknown): boolean | null {
-  return typeof value === 'boolean' ? value : null;
-}
-
-export function asList(value: unknown): unknown[] {
+function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function asObject(value: unknown): JsonObject | null {
+function asObject(value: unknown): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
 
@@ -299,8 +277,4 @@ export function asListOrJsonText(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (typeof value === 'string' && value !== '') return asList(tryDecodeJson(value));
   return [];
-}
-
-export function asDate(value: unknown): Date | null {
-  return typeof value === 'string' ? parseIsoTime(value) : null;
 }

@@ -49,7 +49,7 @@ export type FieldsOf<K extends KeyTable> = {
 export type RecordReader<R> = (json: JsonObject, ctx: ReadContext) => R;
 
 /** Reads every key of `table` from `json`, in the table's order. */
-export function readFields<K extends KeyTable>(json: JsonObject, table: K, ctx: ReadContext): FieldsOf<K> {
+function readFields<K extends KeyTable>(json: JsonObject, table: K, ctx: ReadContext): FieldsOf<K> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(table)) out[key] = table[key].read(json, key, ctx);
   return out as FieldsOf<K>;

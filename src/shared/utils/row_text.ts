@@ -3,7 +3,7 @@
  * text of an element even where it shows an ellipsis: a title of ten million characters
  * blocked the chat list for seconds.
  */
-export const ROW_TEXT_LIMIT = 2000;
+const ROW_TEXT_LIMIT = 2000;
 
 /** The start of a text, at most `limit` characters, never cutting a character in two. */
 export function rowText(text: string, limit: number = ROW_TEXT_LIMIT): string {

@@ -14,7 +14,7 @@ function hoursMinutes(time: Date): string {
 }
 
 /** The strip's text: the newest saved answer's time is read when the flag changes. */
-export function offlineBannerText(cache: ChatCache): string {
+function offlineBannerText(cache: ChatCache): string {
   const newest = cache.newestCachedAt();
   return `Offline — showing saved messages${newest ? ` · as of ${hoursMinutes(newest)}` : ''}`;
 }

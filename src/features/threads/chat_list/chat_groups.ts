@@ -11,7 +11,7 @@ export interface GroupableThread {
   updatedAt: Date;
 }
 
-export type ChatGroupLabel = 'Pinned' | 'Today' | 'This week' | 'Older';
+type ChatGroupLabel = 'Pinned' | 'Today' | 'This week' | 'Older';
 
 export interface ChatGroup<T extends GroupableThread> {
   items: T[];

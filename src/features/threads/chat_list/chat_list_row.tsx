@@ -116,7 +116,7 @@ function rowMenuEntries(thread: ThreadItem): RowMenuEntry[] {
 }
 
 /** The long-press sheet of a row on touch: pin or unpin, archive or unarchive. */
-export function RowMenuSheet({
+function RowMenuSheet({
   thread,
   open,
   onClose,

@@ -40,7 +40,7 @@ function isFetchable(url: string): boolean {
  * Downloads the file as text through the app's client: a path goes to the API server with
  * the session, any other origin gets no token. Only http(s) addresses and paths are fetched.
  */
-export async function fetchMarkdownFile(http: AxiosInstance, url: string): Promise<string> {
+async function fetchMarkdownFile(http: AxiosInstance, url: string): Promise<string> {
   if (!isFetchable(url)) throw new Error('Not a file address');
   const response = await http.get<unknown>(url, {
     responseType: 'text',

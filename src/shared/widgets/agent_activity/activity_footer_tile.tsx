@@ -13,7 +13,7 @@ import { AgentActivityTimeline } from './agent_activity_timeline';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-export function actionCountLabel(count: number): string {
+function actionCountLabel(count: number): string {
   return `${count} action${count === 1 ? '' : 's'}`;
 }
 

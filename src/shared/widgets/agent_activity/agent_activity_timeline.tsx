@@ -9,14 +9,14 @@ import { glyphFor } from './activity_glyph';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
 /** How many recent steps a timeline keeps in view, and its colours, by where it stands. */
-export const TIMELINE_LOOKS = {
+const TIMELINE_LOOKS = {
   /** Inside an agent run's bubble. */
   run: { visible: 12, muted: '#6B7280', ink: '#111827', toggle: '#6B7280' },
   /** Under a finished turn, in the chat panel's activity footer. */
   footer: { visible: 15, muted: '#5D574E', ink: '#1C1917', toggle: '#8A847A' },
 } as const;
 
-export type TimelineLook = keyof typeof TIMELINE_LOOKS;
+type TimelineLook = keyof typeof TIMELINE_LOOKS;
 
 export interface AgentActivityTimelineProps {
   events: readonly AgentActivityEvent[];

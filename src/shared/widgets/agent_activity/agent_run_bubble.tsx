@@ -59,7 +59,7 @@ function ConfirmKillDialog({
 }
 
 /** The × of a run bubble: kills the run after a confirmation. */
-export function RunStopButton({ run, color }: { run: AgentRun; color: string }) {
+function RunStopButton({ run, color }: { run: AgentRun; color: string }) {
   const { api, queryClient } = useAppServices();
   const isMounted = useIsMounted();
   const [notify, noticeView] = useAgentNotice();

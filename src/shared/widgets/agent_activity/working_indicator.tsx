@@ -13,7 +13,7 @@ import { elapsedHint } from './elapsed';
 import { agentIcon } from './agent_icon';
 
 /** What the live progress card of the warm look is given. */
-export interface WorkingPanelArgs {
+interface WorkingPanelArgs {
   /** The agent's display name. */
   name: string;
   color: string;
@@ -28,7 +28,7 @@ export interface WorkingPanelArgs {
 }
 
 /** Views that other parts of the chat may provide for an agent at work. */
-export interface AgentViewHooks {
+interface AgentViewHooks {
   /** The richer progress card (grouped steps, shimmer); the plain card below stands in without it. */
   workingPanel?(args: WorkingPanelArgs): ReactNode;
 }
@@ -45,7 +45,7 @@ const pulse = keyframes`
 `;
 
 /** The progress card of the warm look: who works, its steps (or its status text) and the trailing controls. */
-export function PlainWorkingPanel({ name, color, headline, events, statusText, trailing }: WorkingPanelArgs) {
+function PlainWorkingPanel({ name, color, headline, events, statusText, trailing }: WorkingPanelArgs) {
   return (
     <Box
       data-testid="working-panel"
@@ -121,7 +121,7 @@ export interface WorkingIndicatorProps {
 }
 
 /** The agent of a working conversation: its own, or Sable when it names none. */
-export function workingAgentOf(conversation: ApiConversation): Agent {
+function workingAgentOf(conversation: ApiConversation): Agent {
   return Agent.fromName(conversation.agentId ?? '');
 }
 

@@ -16,7 +16,7 @@ export interface CommandItem {
 }
 
 /** A workspace channel as "/init" needs it. */
-export interface ChannelSummary {
+interface ChannelSummary {
   slug: string;
   shortLabel: string;
 }
@@ -78,7 +78,7 @@ export function useChatPanelHooks(): ChatPanelHooks {
 // ------------------------------------------------------------- defaults
 
 /** The label up to the first " — ", " – " or " - " after its first character. */
-export function channelShortLabel(label: string): string {
+function channelShortLabel(label: string): string {
   const match = /\s[—–-]\s/.exec(label.slice(1));
   return match ? label.slice(0, match.index + 1) : label;
 }

@@ -17,13 +17,13 @@ import { matchSlashCommand } from './slash_commands';
 import { directSender, NO_CONVERSATION, type ChatOutbox, type PendingFile } from './send_message';
 
 /** A snack bar to show; `seq` tells two equal texts apart. */
-export interface PanelNotice {
+interface PanelNotice {
   readonly text: string;
   readonly durationMs: number;
   readonly seq: number;
 }
 
-export interface ChatPanelSnapshot {
+interface ChatPanelSnapshot {
   readonly pendingFiles: readonly PendingFile[];
   readonly commandQueue: readonly CommandItem[];
   /** A direct send or a channel binding is running; the composer is disabled meanwhile. */
@@ -34,7 +34,7 @@ export interface ChatPanelSnapshot {
 }
 
 /** The composer's text as the send needs it. */
-export interface ComposerText {
+interface ComposerText {
   readonly text: string;
   clear(): void;
 }
@@ -52,7 +52,7 @@ export interface ChatPanelModelDeps {
   pinToNewest(): void;
 }
 
-export interface ChatPanelActions {
+interface ChatPanelActions {
   /** The send button. A tap while an earlier send is still under way is ignored. */
   send(): Promise<void>;
   /** Shows a snack bar (4 s unless told otherwise). */

@@ -151,7 +151,7 @@ function chatPollRefetchInterval(state: ChatPollState, now: Date): number | fals
   return unconfirmedAt(state, now.getTime() + interval) ? false : interval;
 }
 
-export interface ChatPollingActions {
+interface ChatPollingActions {
   /** After a send, a voice note or an agent command: start the poll, or keep it going. */
   startPolling(): void;
   /**

@@ -24,7 +24,7 @@ export interface OutboxBubbleProps {
 }
 
 /** One attachment that is not a voice note: an icon and the file name. */
-export function OutboxFileChip({ attachment, icon }: { attachment: OutboxAttachment; icon?: ReactNode }) {
+function OutboxFileChip({ attachment, icon }: { attachment: OutboxAttachment; icon?: ReactNode }) {
   const Icon = attachment.isImage ? ImageRounded : InsertDriveFileRounded;
   return (
     <Box

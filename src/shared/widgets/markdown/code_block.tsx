@@ -41,7 +41,7 @@ export function stripTrailingNewlines(text: string): string {
 }
 
 /** The text content of a parsed element. */
-export function hastText(node: HastNode): string {
+function hastText(node: HastNode): string {
   if (node.type === 'text') return node.value;
   if ('children' in node) return node.children.map((child) => hastText(child as HastNode)).join('');
   return '';
@@ -98,7 +98,7 @@ function CopyButton({ code }: { code: string }) {
 }
 
 /** A dark code panel: the language and a copy button when the fence names one, then the code, never wrapped. */
-export function CodeBlock({ code, language }: { code: string; language: string }) {
+function CodeBlock({ code, language }: { code: string; language: string }) {
   return (
     <Box
       data-testid="code-block"

@@ -15,7 +15,7 @@ interface MdNode {
 }
 
 /** Levels below the document root that keep their structure. */
-export const MAX_TREE_DEPTH = 48;
+const MAX_TREE_DEPTH = 48;
 
 const PHRASING_PARENTS = new Set([
   'paragraph',

@@ -44,7 +44,7 @@ function isInAppPath(text: string): boolean {
 }
 
 /** The address an image may load from: http(s) or an in-app path; "" for anything else. */
-export function safeImageSource(src: string): string {
+function safeImageSource(src: string): string {
   const text = src.trim();
   if (isInAppPath(text)) return text;
   try {
@@ -56,7 +56,7 @@ export function safeImageSource(src: string): string {
 }
 
 /** The address a link may carry, as the link helper decides; "" drops it. */
-export function safeLinkTarget(href: string): string {
+function safeLinkTarget(href: string): string {
   const target = classifyLink(href);
   if (target === null) return '';
   return target.kind === 'internal' ? target.location : target.url;

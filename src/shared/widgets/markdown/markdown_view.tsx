@@ -30,7 +30,7 @@ export interface MarkdownStyle {
   ruleColor: string;
 }
 
-export const defaultMarkdownStyle: MarkdownStyle = {
+const defaultMarkdownStyle: MarkdownStyle = {
   color: '#111827',
   fontSize: 14,
   lineHeight: 1.5,

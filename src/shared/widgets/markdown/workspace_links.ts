@@ -30,7 +30,7 @@ function linkedText(node: MdNode, baseUrl: string): MdNode[] | null {
  * Only text is looked at, never fenced, indented or inline code, so what a code block shows
  * and copies is what the agent wrote.
  */
-export function linkifyWorkspacePaths<T extends object>(tree: T, baseUrl: string): T {
+function linkifyWorkspacePaths<T extends object>(tree: T, baseUrl: string): T {
   const stack: MdNode[] = [tree as MdNode];
   while (stack.length > 0) {
     const node = stack.pop()!;

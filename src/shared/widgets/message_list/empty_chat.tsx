@@ -7,7 +7,7 @@ import { ChatPalette, chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { ApiConversation } from '../../models/api_conversation';
 
 /** The warm greeting of an empty chat, with the channel pills under it. */
-export function EditorialHero({
+function EditorialHero({
   conversation,
   channelPills,
 }: {

@@ -267,7 +267,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
 });
 
 /** The round button that returns to the newest message; grows in when the list leaves that end. */
-export function ScrollToBottomButton({ visible, onClick }: { visible: boolean; onClick: () => void }) {
+function ScrollToBottomButton({ visible, onClick }: { visible: boolean; onClick: () => void }) {
   return (
     <IconButton
       aria-label="Scroll to newest message"

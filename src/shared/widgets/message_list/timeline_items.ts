@@ -32,7 +32,7 @@ export interface TimelineInputs {
 }
 
 /** Whether the activity footer belongs under the messages. */
-export function isFooterDue(conversation: ApiConversation, hooks: MessageViewHooks): boolean {
+function isFooterDue(conversation: ApiConversation, hooks: MessageViewHooks): boolean {
   const messages = conversation.messages ?? [];
   const last = messages[messages.length - 1];
   if (last === undefined || isAgentWorking(conversation.agentStatus)) return false;
@@ -43,7 +43,7 @@ export function isFooterDue(conversation: ApiConversation, hooks: MessageViewHoo
 }
 
 /** Index of the newest message whose text holds a bot contract; -1 without one. */
-export function lastBotContractIndex(messages: readonly ApiMessage[], hooks: MessageViewHooks): number {
+function lastBotContractIndex(messages: readonly ApiMessage[], hooks: MessageViewHooks): number {
   const contracts = hooks.contracts;
   if (!contracts) return -1;
   for (let i = messages.length - 1; i >= 0; i -= 1) {

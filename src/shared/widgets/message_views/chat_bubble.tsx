@@ -33,7 +33,7 @@ export interface ChatBubbleProps {
 const noop = () => {};
 
 /** A status change: a centred note and nothing else. */
-export function StatusChangeNote({ text }: { text: string }) {
+function StatusChangeNote({ text }: { text: string }) {
   const editorial = ChatPalette.isActive(useTheme());
   return (
     <Box data-testid="status-note" sx={{ display: 'flex', justifyContent: 'center', py: '4px' }}>
@@ -95,7 +95,7 @@ function SenderHeader({ name, editorial }: { name: string; editorial: boolean })
 }
 
 /** The frame of a chat bubble in its look; the outbox bubble draws with it too. */
-export function BubbleFrame({ look, children }: { look: BubbleLook; children: ReactNode }) {
+function BubbleFrame({ look, children }: { look: BubbleLook; children: ReactNode }) {
   return (
     <Box
       data-testid="bubble-frame"

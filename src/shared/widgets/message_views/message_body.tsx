@@ -41,7 +41,7 @@ function useWorkspaceFileLinks(token: string | null): [WorkspaceFileLinks | null
 }
 
 /** One markdown piece of a bubble: workspace paths become download links, links go through the link helper. */
-export function MdSegmentView({
+function MdSegmentView({
   markdown,
   style,
   token,
@@ -60,7 +60,7 @@ export function MdSegmentView({
 }
 
 /** Prose and tables: tables as cards on narrow screens, with a copy button on wide ones. */
-export function MdBody({
+function MdBody({
   markdown,
   style,
   token,
@@ -100,7 +100,7 @@ const roundButtonSx = {
 } as const;
 
 /** Markdown the agent offers to copy: an accent bar, a tint and a copy button. */
-export function ProposedBlock({
+function ProposedBlock({
   markdown,
   isUser,
   children,
@@ -150,7 +150,7 @@ export function ProposedBlock({
 }
 
 /** A rendered table with an always visible "Copy table" button (tab-separated text). */
-export function TableCopyOverlay({ markdown, children }: { markdown: string; children: ReactNode }) {
+function TableCopyOverlay({ markdown, children }: { markdown: string; children: ReactNode }) {
   const [notify, notice] = useCopyNotice();
   const copy = async () => {
     if (await copyText(markdownTableToTsv(markdown))) notify('Table copied');

@@ -6,7 +6,7 @@ import type { MarkdownStyle } from '../markdown/markdown_view';
 import type { ContractParsers } from './message_segments';
 
 /** A finished agent turn's steps, as the bubble's "worked" line shows them. */
-export interface TurnActivityView {
+interface TurnActivityView {
   readonly stepCount: number;
   renderWorkedLine(senderColor: string): ReactNode;
 }
@@ -26,7 +26,7 @@ export interface BubbleCardArgs {
   invalidateChat(): void;
 }
 
-export interface ContractHooks extends ContractParsers {
+interface ContractHooks extends ContractParsers {
   renderAutonomousContract(args: {
     conversationId: string;
     chatKey: string;

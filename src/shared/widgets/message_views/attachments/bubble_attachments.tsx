@@ -119,7 +119,7 @@ export function BubbleAttachments({ attachments, isUser, onChanged }: BubbleAtta
 }
 
 /** A 200 × 200 thumbnail; a tap opens the image (only with a session). */
-export function AttachmentImage({
+function AttachmentImage({
   attachment,
   token,
   onOpen,
@@ -210,7 +210,7 @@ function readActions(data: unknown): FileAction[] {
   });
 }
 
-export interface AttachmentFileProps {
+interface AttachmentFileProps {
   attachment: MessageAttachment;
   token: string | null;
   isUser: boolean;
@@ -220,7 +220,7 @@ export interface AttachmentFileProps {
 }
 
 /** A file card: icon, name, size and the server's actions for the file. */
-export function AttachmentFile({ attachment, token, isUser, onChanged, onOpen }: AttachmentFileProps) {
+function AttachmentFile({ attachment, token, isUser, onChanged, onOpen }: AttachmentFileProps) {
   const { api } = useAppServices();
   const navigate = useNavigate();
   const location = useLocation();

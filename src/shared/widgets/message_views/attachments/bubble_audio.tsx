@@ -43,7 +43,7 @@ export function BubbleAudio({ message, isUser }: { message: ApiMessage; isUser: 
   );
 }
 
-export function VoicePendingBubble() {
+function VoicePendingBubble() {
   return (
     <Box
       role="status"
@@ -66,7 +66,7 @@ export function VoicePendingBubble() {
   );
 }
 
-export function VoiceFailedNote() {
+function VoiceFailedNote() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: '#9CA3AF' }}>
       <MicOffRounded sx={{ fontSize: 14 }} />

@@ -5,7 +5,7 @@ import MovieRounded from '@mui/icons-material/MovieRounded';
 import { openMessageAddress } from '../../../utils/links';
 
 /** Hands a video to another application to keep, if the link helper lets it out; nothing waits for it. */
-export function openForDownload(url: string): void {
+function openForDownload(url: string): void {
   void openMessageAddress(url);
 }
 
