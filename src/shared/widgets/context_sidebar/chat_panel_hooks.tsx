@@ -63,6 +63,17 @@ export interface ChatPanelHooks {
   openActions?(): void;
   pasteImage?(): void;
   pickFiles?(): void;
+
+  // Sheets that other features build and the panel and the thread screen open:
+  /**
+   * The e-mail drafting sheet, opened in its new-e-mail mode; returns at once. With a conversation
+   * id it posts the request into that conversation and then awaits `onPosted`.
+   */
+  showDraftEmailSheet?(args: { conversationId: string | null; onPosted: () => void | Promise<void> }): void;
+  /** The autonomous-run sheet: the request's payload to post, or null when closed without one. */
+  showAutonomousSheet?(): Promise<Record<string, unknown> | null>;
+  /** The channel picker: the picked slug, "" for "Clear", or null when dismissed. Binds nothing itself. */
+  showChannelPicker?(currentSlug: string | null): Promise<string | null>;
 }
 
 declare module '../../../core/app_services' {
