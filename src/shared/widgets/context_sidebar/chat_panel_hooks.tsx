@@ -48,8 +48,12 @@ export interface ChatPanelHooks {
   openModelPicker?(conversation: ApiConversation): Promise<void>;
   openAgentPicker?(conversation: ApiConversation): Promise<void>;
   openCostSheet?(conversation: ApiConversation): void;
-  /** Shown above the composer's input row, given the conversation (context chips, usage pill, …). */
+  /** The first section above the composer's input row: the context chips bar. */
   composerExtras?(conversation: ApiConversation | null): ReactNode;
+  /** The second: the usage pill row (the context-size pill, when it is switched on). */
+  usagePillRow?(conversation: ApiConversation): ReactNode;
+  /** The third, in the editorial look only: reply suggestions; a pick fills the composer. */
+  replySuggestions?(args: { conversation: ApiConversation; fill: (text: string) => void }): ReactNode;
   /** The picked files above the input row; the files lose their remove buttons while sending. */
   attachmentTray?(args: { files: readonly PendingFile[]; editorial: boolean; sending: boolean }): ReactNode;
   /** The queued actions above the input row. */

@@ -260,6 +260,8 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
   return (
     <>
       {hooks.composerExtras?.(conversation)}
+      {conversation && hooks.usagePillRow?.(conversation)}
+      {editorial && conversation && hooks.replySuggestions?.({ conversation, fill: (text) => props.controller.fill(text) })}
       {pendingFiles.length > 0 && hooks.attachmentTray?.({ files: pendingFiles, editorial, sending })}
       {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial })}
     </>
