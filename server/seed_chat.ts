@@ -10,6 +10,7 @@ import type { DemoState, ThreadRecord } from './state';
 export const SHOWCASE_TITLE = 'Rendering showcase';
 export const LONG_HISTORY_TITLE = 'Long history: 3,000 messages';
 export const LONG_HISTORY_COUNT = 3000;
+export const FILES_TITLE = 'Files and voice notes';
 
 const MINUTE = 60_000;
 
@@ -145,6 +146,38 @@ const NOTES_MD = [
 
 const FORECAST_CSV = ['week,inflow,outflow', '1,120000,95000', '2,98000,101000', '3,134000,99000'].join('\n');
 
+/** A plan with everything the file viewer draws: images (never loaded), links, a table, code. */
+const ROLLOUT_PLAN_MD = [
+  '# Rollout plan',
+  '',
+  'Phase one goes to the **pilot customers** first. The [status page](https://status.example.com) and',
+  'the [kick-off chat](/chat/3) have the details.',
+  '',
+  '![Timeline of the rollout](https://cdn.example.com/rollout-timeline.png)',
+  '',
+  '![](/api/media/seed-chart)',
+  '',
+  '## Phases',
+  '',
+  '| Phase | When | Owner |',
+  '|---|---|---|',
+  '| Pilot | Week 1 | Lena |',
+  '| Early access | Week 2 | Priya |',
+  '| General | Week 3 | Tomas |',
+  '',
+  '## Commands',
+  '',
+  '```sh',
+  'deploy --env pilot --batch 1',
+  'deploy --env production --batch all',
+  '```',
+  '',
+  '> Roll back with `deploy --undo` if the error rate passes 1 %.',
+  '',
+  '- [x] Pilot list agreed',
+  '- [ ] Support briefed',
+].join('\n');
+
 /** Files attached by the seeded chats, made once per process. */
 export const SEED_MEDIA: ReadonlyMap<string, SeedMedia> = new Map(
   [
@@ -153,6 +186,9 @@ export const SEED_MEDIA: ReadonlyMap<string, SeedMedia> = new Map(
     { id: 'seed-notes', name: 'launch-notes.md', contentType: 'text/markdown', bytes: Buffer.from(NOTES_MD) },
     { id: 'seed-forecast', name: 'cash-forecast.csv', contentType: 'text/csv', bytes: Buffer.from(FORECAST_CSV) },
     { id: 'seed-voice', name: 'voice-note.wav', contentType: 'audio/wav', bytes: toneWav() },
+    { id: 'seed-plan', name: 'Rollout plan.MD', contentType: 'text/markdown', bytes: Buffer.from(ROLLOUT_PLAN_MD) },
+    { id: 'seed-empty-notes', name: 'empty-notes.md', contentType: 'text/markdown', bytes: Buffer.from('\n\n   \n') },
+    { id: 'seed-walkthrough', name: 'walkthrough.wav', contentType: 'audio/wav', bytes: toneWav(12, 330) },
   ].map((m) => [m.id, m] as const),
 );
 
@@ -205,6 +241,8 @@ interface ScriptLine {
   from: 'user' | 'agent' | 'status';
   content: string;
   attachments?: Array<Record<string, unknown>>;
+  /** Other metadata of the message (a voice note being processed, …). */
+  metadata?: Record<string, unknown>;
 }
 
 function showcaseScript(): ScriptLine[] {
@@ -382,10 +420,17 @@ export interface ChatSeedOptions {
   longHistory?: number;
 }
 
-function addScript(state: DemoState, thread: ThreadRecord, script: ScriptLine[], userName: string, start: number): void {
+function addScript(
+  state: DemoState,
+  thread: ThreadRecord,
+  script: ScriptLine[],
+  userName: string,
+  start: number,
+  agentName = 'Orrin',
+): void {
   script.forEach((line, i) => {
     const createdAt = new Date(start + i * 2 * MINUTE);
-    const attachments = line.attachments ? { attachments: line.attachments } : null;
+    const metadata = line.attachments || line.metadata ? { ...line.metadata, ...(line.attachments ? { attachments: line.attachments } : {}) } : null;
     if (line.from === 'status') {
       state.addMessage(thread.conversationId, {
         senderType: 'system',
@@ -400,11 +445,11 @@ function addScript(state: DemoState, thread: ThreadRecord, script: ScriptLine[],
     const user = line.from === 'user';
     state.addMessage(thread.conversationId, {
       senderType: user ? 'user' : 'agent',
-      senderName: user ? userName : 'Orrin',
+      senderName: user ? userName : agentName,
       source: user ? 'chat' : 'agent',
       content: line.content,
       createdAt,
-      metadata: attachments,
+      metadata,
     });
   });
   thread.updatedAt = state.lastMessage(thread.conversationId)?.createdAt ?? thread.updatedAt;
@@ -434,6 +479,54 @@ export function seedLongChat(
   return thread;
 }
 
+/** Attachments of files the server no longer has: their addresses answer 404. */
+const goneFile = (id: string, name: string, contentType: string, kind: string) => ({
+  name,
+  contentType,
+  sizeBytes: 48_213,
+  kind,
+  url: `/api/media/${id}`,
+});
+
+/** Every state of files and voice notes: a broken image, markdown files, voice notes loading, failed and gone. */
+function filesScript(): ScriptLine[] {
+  return [
+    {
+      from: 'user',
+      content: 'Photos from the site visit, the rollout plan and the notes template.',
+      attachments: [
+        attachmentJson(seedFile('seed-chart'), 'image'),
+        goneFile('seed-photo-gone', 'site-photo.jpg', 'image/jpeg', 'image'),
+        attachmentJson(seedFile('seed-plan'), 'text'),
+        attachmentJson(seedFile('seed-empty-notes'), 'text'),
+      ],
+    },
+    {
+      from: 'agent',
+      content: 'The second photo did not come through, and the notes template is empty. The plan reads well; here is a walkthrough.',
+      attachments: [
+        attachmentJson(
+          seedFile('seed-walkthrough'),
+          'audio',
+          'Phase one is the pilot, then early access in week two and everyone in week three.',
+        ),
+      ],
+    },
+    { from: 'user', content: '', metadata: { voicePending: true } },
+    { from: 'user', content: '', metadata: { voiceFailed: true } },
+    { from: 'user', content: '', attachments: [goneFile('seed-voice-gone', 'voice-note-old.m4a', 'audio/mp4', 'audio')] },
+    { from: 'agent', content: 'I could not play your last voice notes. Could you record them again?' },
+  ];
+}
+
+function seedFilesChat(state: DemoState, userName: string, now: number): void {
+  // Twelve days old: beyond the chat list's first page.
+  const start = now - 12 * 24 * 60 * MINUTE;
+  const thread = state.createThread({ title: FILES_TITLE, agentId: 'quill', topic: 'Demo', at: new Date(start - MINUTE) });
+  addScript(state, thread, filesScript(), userName, start, 'Quill');
+  state.conversations.get(thread.conversationId)!.agentStatus = 'Completed';
+}
+
 export function seedChatShowcase(state: DemoState, options: ChatSeedOptions): void {
   const now = state.now().getTime();
   const userName = options.login.charAt(0).toUpperCase() + options.login.slice(1);
@@ -450,6 +543,8 @@ export function seedChatShowcase(state: DemoState, options: ChatSeedOptions): vo
   const conversation = state.conversations.get(showcase.conversationId)!;
   conversation.agentStatus = 'Completed';
   conversation.model = 'claude-sonnet-4-6';
+
+  seedFilesChat(state, userName, now);
 
   seedLongChat(state, {
     title: LONG_HISTORY_TITLE,

@@ -56,7 +56,7 @@ const MODEL = /^[A-Za-z0-9._:/-]{1,100}$/;
 const ENTITY_TYPE = /^[a-z][a-z0-9_-]{0,39}$/;
 
 /** The kind the client sorts an attachment by. */
-function attachmentKind(contentType: string, fileName: string): string {
+export function attachmentKind(contentType: string, fileName: string): string {
   const type = contentType.toLowerCase().split(';')[0].trim();
   const ext = (/\.([a-z0-9]+)$/i.exec(fileName)?.[1] ?? '').toLowerCase();
   if (type.startsWith('image/')) return 'image';
@@ -182,6 +182,11 @@ function notifyChanged(ctx: ServerContext, conversation: ConversationRecord): vo
   });
 }
 
+/** A file the server holds: uploaded into a chat, or attached by the seed. */
+export function lookupMedia(ctx: ServerContext, id: string): StoredMedia | undefined {
+  return chatArea(ctx).media.get(id) ?? SEED_MEDIA.get(id);
+}
+
 export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = chatArea(ctx);
 
@@ -217,17 +222,13 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .header('Cache-Control', 'private, max-age=3600')
       .send(media.bytes);
   };
-  const lookup = (id: string) => area.media.get(id) ?? SEED_MEDIA.get(id);
+  const lookup = (id: string) => lookupMedia(ctx, id);
 
   // Images and players load these addresses themselves, with the token in the query.
   app.get<{ Params: { id: string } }>('/api/media/:id', { config: { access: 'link' } }, async (request, reply) =>
     serve(lookup(request.params.id), reply),
   );
 
-  // The per-file actions a backend may offer; the demo offers none.
-  app.get<{ Params: { id: string } }>('/api/media/:id/actions', async (request, reply) =>
-    lookup(request.params.id) ? { actions: [] } : reply.code(404).send({ message: 'File not found' }),
-  );
 }
 
 function acceptSend(

@@ -8,6 +8,10 @@ import { registerChatRoutes } from './chat';
 import { registerAgentRunRoutes } from './agent_runs';
 import { registerModelRoutes } from './models';
 import { registerEntityRoutes } from './entities';
+import { registerSearchRoutes } from './search';
+import { registerDraftingRoutes } from './drafting';
+import { registerDeviceTokenRoutes } from './device_tokens';
+import { registerMediaActionRoutes } from './media_actions';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -20,5 +24,9 @@ export const routeModules: RouteModule[] = [
   registerAgentRunRoutes,
   registerModelRoutes,
   registerEntityRoutes,
+  registerSearchRoutes,
+  registerDraftingRoutes,
+  registerDeviceTokenRoutes,
+  registerMediaActionRoutes,
   registerHubRoutes,
 ];

@@ -26,6 +26,7 @@ import type { AudioPlayer } from '../core/platform/audio_player';
 import { createWebAudioPlayer } from '../core/platform/audio_player_web';
 import { buildExtensions } from './extensions';
 import { createAppSnackbarStore } from '../shared/providers/app_snackbar';
+import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createTendersStore } from '../features/tenders/tenders_notifier';
 import { createLeadsStore } from '../features/leads/leads_notifier';
 import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
@@ -108,6 +109,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     unread: createUnreadTrackerStore({ preferences }),
     chatMode: createChatModeStore(),
     snackbar: createAppSnackbarStore(),
+    drafting: createDraftingNotifier({ api }),
     // business entities: the hub refetches the three lists while they hold items
     tenders: createTendersStore({ api, clock }),
     leads: createLeadsStore({ api, clock }),

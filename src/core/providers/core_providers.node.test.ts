@@ -1,8 +1,6 @@
-import { startServer, type DemoServer } from '../../../server/app';
-import { createAppServices } from '../../chat_app/create_app_services';
+import type { DemoServer } from '../../../server/app';
+import { signedInToDemoServer } from '../../chat_app/demo_server_test_support';
 import { type AppServices } from '../app_services';
-import { ServerConfig } from '../network/server_config';
-import { createMemoryPreferences } from '../platform/preferences';
 import { DashboardSummary } from '../../shared/models/agent_action';
 import { ThreadItem } from '../../shared/models/thread_item';
 import { readEach, requireObject } from '../../shared/utils/json_read';
@@ -20,10 +18,7 @@ let server: DemoServer;
 let services: AppServices;
 
 beforeAll(async () => {
-  server = await startServer({ host: '127.0.0.1', port: 0, distDir: null });
-  await ServerConfig.load(createMemoryPreferences({ zk_server_url: server.url }));
-  services = createAppServices({ demo: null });
-  await services.auth.notifier.login(server.ctx.options.demoUser, server.ctx.options.demoPassword);
+  ({ server, services } = await signedInToDemoServer());
 });
 afterAll(() => server.close());
 

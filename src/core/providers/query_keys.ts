@@ -23,7 +23,8 @@ export const queryKeys = {
   channels: () => ['channels'] as const,
   recentChannels: () => ['recentChannels'] as const,
   chatContext: (conversationId: number | string) => ['chatContext', conversationId] as const,
-  search: (query: unknown) => ['search', query] as const,
+  // a search question is its text and its ordered types; the limit is not part of it
+  search: (text: string, types: readonly string[]) => ['search', text, [...types]] as const,
   costByThread: (threadId: number) => ['costByThread', threadId] as const,
   contacts: () => ['contacts'] as const,
   linkPreviewImage: (url: string) => ['linkPreviewImage', url] as const,

@@ -1,11 +1,9 @@
 import type { AxiosResponse } from 'axios';
-import { startServer, type DemoServer } from '../../../server/app';
+import type { DemoServer } from '../../../server/app';
 import type { DemoState } from '../../../server/state';
-import { createAppServices } from '../../chat_app/create_app_services';
+import { signedInToDemoServer } from '../../chat_app/demo_server_test_support';
 import { type AppServices } from '../../core/app_services';
 import { ApiClient } from '../../core/network/http_client';
-import { ServerConfig } from '../../core/network/server_config';
-import { createMemoryPreferences } from '../../core/platform/preferences';
 import { manualClock } from '../../shared/utils/clock';
 import { createThreadsStore, fetchThreadsPage, THREADS_PAGE_SIZE } from './threads_notifier';
 import { recentThreadsProvider, threadDetailProvider } from './threads_providers';
@@ -18,10 +16,7 @@ const demo = () => server.ctx.areas.demoState as DemoState;
 const activeCount = () => [...demo().threads.values()].filter((t) => t.status === 'Active').length;
 
 beforeAll(async () => {
-  server = await startServer({ host: '127.0.0.1', port: 0, distDir: null });
-  await ServerConfig.load(createMemoryPreferences({ zk_server_url: server.url }));
-  services = createAppServices({ demo: null, clock });
-  await services.auth.notifier.login(server.ctx.options.demoUser, server.ctx.options.demoPassword);
+  ({ server, services } = await signedInToDemoServer({ clock }));
   expect(services.auth.getState().status).toBe('authenticated');
 });
 
