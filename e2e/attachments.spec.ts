@@ -42,8 +42,9 @@ test.describe('attachments', () => {
     await expect(page.getByTestId('attachment-file').filter({ hasText: 'board-brief.pdf' })).toBeVisible();
     await page.screenshot({ path: `test-results/screens/attachments-${info.project.name}.png` });
 
-    // The PDF's actions: the demo server offers none.
-    await page.getByRole('button', { name: 'Actions for board-brief.pdf' }).click();
+    // The spreadsheet's actions: the demo server offers none for it.
+    await scrollUpTo(page, notes);
+    await page.getByRole('button', { name: 'Actions for cash-forecast.csv' }).click();
     await expect(page.getByText('No actions for this file')).toBeVisible();
 
     // The markdown file opens in the viewer and back leads to the thread.

@@ -1,24 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { test as base, expect, signIn } from './fixtures';
-import { ChatApi, chatApi, scrollUpTo, tokenOf } from './chat_helpers';
-
-/**
- * Each test's own thread, archived when the test ends, so that the active list the other
- * tests look at keeps its seeded shape.
- */
-const test = base.extend<{ ownThread: (page: Page, title: string) => Promise<{ id: number; api: ChatApi }> }>({
-  ownThread: async ({ request }, use) => {
-    const made: Array<{ id: number; token: string }> = [];
-    await use(async (page, title) => {
-      const api = await chatApi(page);
-      const id = await api.newThread(title);
-      made.push({ id, token: await tokenOf(page) });
-      return { id, api };
-    });
-    for (const { id, token } of made)
-      await request.post(`/api/threads/${id}/archive`, { headers: { authorization: `Bearer ${token}` } });
-  },
-});
+import { expect, signIn } from './fixtures';
+import { chatApi, scrollUpTo, tokenOf } from './chat_helpers';
+import { test } from './own_thread';
 
 const SHOWCASE = 'Rendering showcase';
 

@@ -182,6 +182,26 @@ function notifyChanged(ctx: ServerContext, conversation: ConversationRecord): vo
   });
 }
 
+/**
+ * The one byte range a "Range" header asks for ("bytes=10-", "bytes=10-19", "bytes=-5"), or
+ * null for the whole file (no header, or one this server does not serve in parts).
+ */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 /** A file the server holds: uploaded into a chat, or attached by the seed. */
 export function lookupMedia(ctx: ServerContext, id: string): StoredMedia | undefined {
   return chatArea(ctx).media.get(id) ?? SEED_MEDIA.get(id);
@@ -210,23 +230,32 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return acceptSend(ctx, area, reply, request, { state, conversation, thread, send });
   });
 
-  const serve = (media: StoredMedia | undefined, reply: FastifyReply) => {
+  const serve = (media: StoredMedia | undefined, range: string | undefined, reply: FastifyReply) => {
     if (!media) return reply.code(404).send({ message: 'File not found' });
     const inline = INLINE_TYPES.test(media.contentType);
-    return reply
+    reply
       .header('Content-Type', inline ? media.contentType : 'application/octet-stream')
       .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename="${encodeURIComponent(media.name)}"`)
       .header('X-Content-Type-Options', 'nosniff')
       // Uploads come from users: never let one run as a page of this origin.
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=3600')
-      .send(media.bytes);
+      // Players seek by asking for a part of the file.
+      .header('Accept-Ranges', 'bytes');
+    const part = byteRange(range, media.bytes.length);
+    if (part === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${media.bytes.length}`).send();
+    }
+    if (part === null) return reply.send(media.bytes);
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${part.start}-${part.end}/${media.bytes.length}`)
+      .send(media.bytes.subarray(part.start, part.end + 1));
   };
-  const lookup = (id: string) => lookupMedia(ctx, id);
 
   // Images and players load these addresses themselves, with the token in the query.
   app.get<{ Params: { id: string } }>('/api/media/:id', { config: { access: 'link' } }, async (request, reply) =>
-    serve(lookup(request.params.id), reply),
+    serve(lookupMedia(ctx, request.params.id), request.headers.range, reply),
   );
 
 }

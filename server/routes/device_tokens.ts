@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 
-export interface DeviceTokenRecord {
+interface DeviceTokenRecord {
   user: string;
   token: string;
   platform: string;

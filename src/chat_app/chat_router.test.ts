@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { entityLocationPatterns } from '../core/routing/entity_routes';
 import { createAppServices } from './create_app_services';
 import { createChatRouter, followSignInWithRouter, initialLocation, redirectFor } from './chat_router';
 import { TokenStore } from '../core/network/token_store';
@@ -82,8 +83,8 @@ describe('one router for the page', () => {
   });
 
   it.each([
-    ['/leads/12', 'entity'],
-    ['/planner', 'entity'],
+    // Every entity location of the table has the entity page, which shows the chat or says there is none.
+    ...entityLocationPatterns.map((pattern) => [pattern.replace(':id', '12'), 'entity']),
     ['/no/such/page', 'none'],
   ])('%s matches %s', async (location, kind) => {
     const services = await signedInServices();

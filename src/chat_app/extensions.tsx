@@ -5,7 +5,11 @@ import {
   restChannelPort,
 } from '../shared/widgets/context_sidebar/chat_panel_hooks';
 import { attachmentHooks } from '../shared/widgets/message_views/attachments/attachment_hooks';
+import { buildSettings } from '../core/config/build_settings';
+import { PushRegistrar } from '../core/services/push_registrar';
+import { chatPushRoute } from '../core/services/push_registration';
 import type { ExtensionOverrides } from './create_app_services';
+import { pushSetup } from './push_setup';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -13,8 +17,13 @@ import type { ExtensionOverrides } from './create_app_services';
  */
 export function buildExtensions(services: AppServices, overrides: ExtensionOverrides = {}): AppExtensions {
   const loginName = () => services.identity.getState().loginName;
+  const push = pushSetup(services);
   const own: AppExtensions = {
-    pageFrame: {},
+    pageFrame: {
+      wrap: (child, router) => (
+        <PushRegistrar child={child} router={router} appBundle={buildSettings.appBundle} routeFor={chatPushRoute} setup={push} />
+      ),
+    },
     chatRail: {},
     chatList: {},
     threadScreen: {},

@@ -7,9 +7,14 @@ import { createChatRouter } from './chat_router';
 import { ZkChatApp } from './zk_chat_app';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
+import { createFakePushClient } from '../core/platform/push_client';
+import { PushRegistrar } from '../core/services/push_registrar';
+import { chatPushRoute } from '../core/services/push_registration';
+import type { AppServices } from '../core/app_services';
+import { pushSetup } from './push_setup';
 
 /** Signed-in services whose every request answers 404: the page under test is the router's, not the data. */
-async function signedInServices() {
+async function signedInServices(extensions: Parameters<typeof createAppServices>[0] = {}) {
   const tokenStore = new TokenStore(() => createMemoryPreferences());
   await tokenStore.init();
   await tokenStore.setToken('tok');
@@ -17,7 +22,7 @@ async function signedInServices() {
     const response = { data: {}, status: 404, statusText: 'Not Found', headers: {}, config };
     throw new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, response);
   };
-  return createAppServices({ tokenStore, http: () => axios.create({ adapter: notFound }), demo: null });
+  return createAppServices({ tokenStore, http: () => axios.create({ adapter: notFound }), demo: null, ...extensions });
 }
 
 describe('the root application in development mode', () => {
@@ -64,5 +69,35 @@ describe('start-up of the root application', () => {
       <ZkChatApp services={signedOut} router={createChatRouter(signedOut, { initialEntries: ['/login'] })} />,
     );
     await screen.findByRole('button', { name: 'Sign In' }, { timeout: 8000 });
+  }, 20_000);
+});
+
+describe('push in the page frame', () => {
+  it('sets push up once, even through the double render, and a launching notification opens its chat', async () => {
+    const client = createFakePushClient({ initialMessage: { data: { threadId: '5' } } });
+    const services: AppServices = await signedInServices({
+      extensions: {
+        pageFrame: {
+          wrap: (child, router) => (
+            <PushRegistrar
+              child={child}
+              router={router}
+              appBundle="com.example.zk"
+              routeFor={chatPushRoute}
+              setup={pushSetup(services, async () => client)}
+            />
+          ),
+        },
+      },
+    });
+    const router = createChatRouter(services, { initialEntries: ['/chat'] });
+    render(
+      <StrictMode>
+        <ZkChatApp services={services} router={router} />
+      </StrictMode>,
+    );
+    await screen.findByText('Chat not found', {}, { timeout: 8000 });
+    expect(router.state.location.pathname).toBe('/chat/5');
+    expect(client.calls.filter((call) => call === 'initialize')).toHaveLength(1);
   }, 20_000);
 });

@@ -27,3 +27,27 @@ describe('the built-in default API address', () => {
     expect(settings.defaultApiOrigin).toBe('http://127.0.0.1:5101');
   });
 });
+
+describe('the push settings', () => {
+  const all = {
+    VITE_ZK_FIREBASE_API_KEY: 'key',
+    VITE_ZK_FIREBASE_PROJECT_ID: 'zk-chat',
+    VITE_ZK_FIREBASE_APP_ID: '1:2:web:3',
+    VITE_ZK_FIREBASE_SENDER_ID: '2',
+    VITE_ZK_FIREBASE_VAPID_KEY: 'BPublic',
+  };
+
+  it('are there when a build sets all of them', async () => {
+    expect((await settingsWith(all)).firebase).toEqual({
+      apiKey: 'key',
+      projectId: 'zk-chat',
+      appId: '1:2:web:3',
+      messagingSenderId: '2',
+      vapidKey: 'BPublic',
+    });
+  });
+
+  it('leave push off when one is missing', async () => {
+    expect((await settingsWith({ ...all, VITE_ZK_FIREBASE_VAPID_KEY: '' })).firebase).toBeNull();
+  });
+});

@@ -16,6 +16,27 @@ export interface DemoSignIn {
   demoToken: string;
 }
 
+/** The push service's project settings; push is off unless a build sets all of them. */
+export interface FirebaseSettings {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  /** The public key that web push subscriptions are made with. */
+  vapidKey: string;
+}
+
+function firebaseSettings(): FirebaseSettings | null {
+  const apiKey = setting('VITE_ZK_FIREBASE_API_KEY');
+  const projectId = setting('VITE_ZK_FIREBASE_PROJECT_ID');
+  const appId = setting('VITE_ZK_FIREBASE_APP_ID');
+  const messagingSenderId = setting('VITE_ZK_FIREBASE_SENDER_ID');
+  const vapidKey = setting('VITE_ZK_FIREBASE_VAPID_KEY');
+  return apiKey && projectId && appId && messagingSenderId && vapidKey
+    ? { apiKey, projectId, appId, messagingSenderId, vapidKey }
+    : null;
+}
+
 const FALLBACK_HOST = '127.0.0.1';
 
 /** The origin that served the page, when it came over http or https. */
@@ -46,4 +67,5 @@ export const buildSettings = {
     return demoLogin && demoPassword && demoToken ? { demoLogin, demoPassword, demoToken } : null;
   })(),
   appBundle: 'com.quorvik.zkchat',
+  firebase: firebaseSettings(),
 };

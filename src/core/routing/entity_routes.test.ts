@@ -23,6 +23,10 @@ describe('entity routes', () => {
     ['ideas', '1', '/ideas/1'],
     ['clients', '1', '/clients/1'],
     ['wiki', 'a b', '/wiki/a b'],
+    ['project', '7', '/projects/7'],
+    ['call', '7', '/calls/7'],
+    ['news', '7', '/news/7'],
+    ['workshop', '7', '/workshops/7'],
     ['repo', '7', ''],
   ])('%s %s → %j', (type, id, location) => {
     expect(routeForEntity(type, id)).toBe(location);
@@ -31,6 +35,13 @@ describe('entity routes', () => {
   it.each(['SPECS', 'specs', 'widget', '', 'constructor', 'toString'])('%j is not in the table', (type) => {
     expect(entityTypeFor(type)).toBeNull();
     expect(routeForEntity(type, '1')).toBeNull();
+  });
+
+  it('holds twenty types, each found by its own key', () => {
+    const keys = ['meeting', 'email', 'conversation', 'thread', 'task', 'project', 'proposal', 'tender', 'idea', 'client'];
+    keys.push('spec', 'lead', 'alert', 'action', 'call', 'news', 'workshop', 'planner', 'wiki', 'repo');
+    expect(new Set(keys.map((key) => entityTypeFor(key)?.type))).toEqual(new Set(keys));
+    expect(keys).toHaveLength(20);
   });
 
   it('gives the icon and colour of a type, whatever word names it', () => {

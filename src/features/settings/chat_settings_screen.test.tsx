@@ -42,7 +42,7 @@ async function openSettings(stored: Record<string, string> = {}) {
   render(<ZkChatApp services={services} router={router} />);
   await screen.findByRole('heading', { name: 'Settings' }, { timeout: 8000 });
   writes.length = 0;
-  return { services, logout, dump, writes, unfollow };
+  return { services, logout, dump, writes, unfollow, router };
 }
 
 async function openDialog() {
@@ -68,6 +68,12 @@ describe('settings screen', () => {
     const dialog = await openDialog();
     expect(field(dialog, 'Server').value).toBe('https://zk.example.com');
     expect(field(dialog, 'Voice server').value).toBe('https://voice.example.com');
+    expect(field(dialog, 'Server')).toHaveAttribute('placeholder', DEFAULT);
+    expect(field(dialog, 'Voice server')).toHaveAttribute('placeholder', 'Same host, port 5150');
+    for (const label of ['Server', 'Voice server']) {
+      expect(field(dialog, label)).toHaveAttribute('inputmode', 'url');
+      expect(field(dialog, label)).toHaveAttribute('autocorrect', 'off');
+    }
     expect(dialog.getByText('Changing the server signs you out.')).toBeInTheDocument();
     fireEvent.click(dialog.getByRole('button', { name: 'Default' }));
     expect(field(dialog, 'Server').value).toBe(DEFAULT);
@@ -84,6 +90,35 @@ describe('settings screen', () => {
     expect(writes).toEqual([]);
     expect(ServerConfig.apiBase).toBe(DEFAULT);
     expect(logout).not.toHaveBeenCalled();
+    expect(services.auth.getState().status).toBe('authenticated');
+  });
+
+  it('dismissing the dialog (Escape) after editing is a cancel', async () => {
+    const { logout, writes } = await openSettings();
+    const dialog = await openDialog();
+    fireEvent.change(field(dialog, 'Server'), { target: { value: 'other.example.com' } });
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Server' }), { key: 'Escape' });
+    await dialogClosed();
+    expect(writes).toEqual([]);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('"Default" then "Save" over a stored server removes it, and the user is signed out', async () => {
+    const { logout, dump } = await openSettings({ zk_server_url: 'https://zk.example.com' });
+    const dialog = await openDialog();
+    fireEvent.click(dialog.getByRole('button', { name: 'Default' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('button', { name: 'Sign In' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(dump()).not.toHaveProperty('zk_server_url');
+    expect(ServerConfig.apiBase).toBe(DEFAULT);
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back arrow leads to the chat list', async () => {
+    const { services, router } = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/chat'));
+    expect(router.state.historyAction).toBe('PUSH');
     expect(services.auth.getState().status).toBe('authenticated');
   });
 

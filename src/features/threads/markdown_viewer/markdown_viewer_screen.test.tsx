@@ -161,10 +161,29 @@ describe('MarkdownViewerScreen', () => {
     expect(screen.getByText('This file is empty.')).toBeInTheDocument();
   });
 
-  it('an address that is neither a path nor http(s) is not fetched', async () => {
-    open('url=javascript%3Aalert(1)');
+  it.each([
+    ['a script address', 'url=javascript%3Aalert(1)'],
+    ['an address that names its own host', 'url=%2F%2Fevil.example%2Fa.md'],
+    ['an empty address, the API server itself', 'url='],
+    ['no address at all', 'name=a.md'],
+  ])('%s is not fetched: the failure view', async (_name, query) => {
+    open(query);
     expect(await screen.findByText('Could not load this file.')).toBeInTheDocument();
     expect(pending).toHaveLength(0);
+  });
+
+  it('a path without its leading "/" is on the API server too', async () => {
+    open('url=api%2Fmedia%2Fn');
+    expect(await openRequest()).toMatchObject({
+      url: `${ServerConfig.apiBase}/api/media/n`,
+      authorization: 'Bearer secret',
+    });
+  });
+
+  it('draws fenced code in the code panel', async () => {
+    open('url=%2Fa.md');
+    await settle({ status: 200, data: '```sh\ndeploy --env pilot\n```' });
+    expect(screen.getByTestId('code-block')).toHaveTextContent('deploy --env pilot');
   });
 
   it('images are never loaded: their alt text, or "image", stands in; links lead nowhere', async () => {
@@ -188,6 +207,8 @@ describe('MarkdownViewerScreen', () => {
       'url=%2Fa.md&from=https%3A%2F%2Fevil.example',
       '/chat',
     ],
+    ['with a from that names a host, goes to the chats', 'url=%2Fa.md&from=%2F%2Fevil.example', '/chat'],
+    ['with an empty from, goes to the chats', 'url=%2Fa.md&from=', '/chat'],
   ])('back %s, replacing the viewer', async (_name, query, target) => {
     const router = open(query);
     await settle({ status: 200, data: 'x' });

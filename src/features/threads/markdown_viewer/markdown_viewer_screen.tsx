@@ -26,19 +26,24 @@ export interface MarkdownViewerScreenProps {
   from: string | null;
 }
 
+/**
+ * An http(s) address, or a path on the API server (with or without its leading "/"). Nothing
+ * else is fetched: no other scheme, no address that names its own host ("//host/…"), and no
+ * empty address, which would be the API server's own root.
+ */
 function isFetchable(url: string): boolean {
-  if (url.startsWith('/')) return !url.startsWith('//') && !url.startsWith('/\\');
+  if (url.trim() === '') return false;
   try {
     const scheme = new URL(url).protocol;
     return scheme === 'http:' || scheme === 'https:';
   } catch {
-    return false;
+    return !url.startsWith('//') && !url.startsWith('/\\') && !url.startsWith('\\');
   }
 }
 
 /**
  * Downloads the file as text through the app's client: a path goes to the API server with
- * the session, any other origin gets no token. Only http(s) addresses and paths are fetched.
+ * the session, any other origin gets no token.
  */
 async function fetchMarkdownFile(http: AxiosInstance, url: string): Promise<string> {
   if (!isFetchable(url)) throw new Error('Not a file address');

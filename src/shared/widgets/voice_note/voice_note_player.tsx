@@ -173,7 +173,9 @@ export function VoiceNotePlayer({ url, filePath = null, isUser, transcript = nul
       data-testid="voice-note"
       data-phase={phase}
       sx={{
-        width: 'min(280px, 100%)',
+        // A set width: the column it stands in takes its width from its content, and a slider has none.
+        width: 280,
+        maxWidth: '100%',
         boxSizing: 'border-box',
         background: look.background,
         border: look.border,

@@ -15,12 +15,14 @@ describe('mediaUrl', () => {
   it.each([
     ['a path with a query gets "&"', '/files/7?dl=1', 'tok', `${API}/files/7?dl=1&token=tok`],
     ['a path gets "?"', '/files/7', 'tok', `${API}/files/7?token=tok`],
+    ['a path without its leading "/" is joined with one', 'files/7', 'tok', `${API}/files/7?token=tok`],
     ['an absolute address on the API server', `${API}/api/media/x`, 'tok', `${API}/api/media/x?token=tok`],
     ['the token is URL-encoded', '/api/media/x', 'a b&c=d/+', `${API}/api/media/x?token=a%20b%26c%3Dd%2F%2B`],
     ['another host never gets it', 'https://cdn.example.com/v.mp4', 'tok', 'https://cdn.example.com/v.mp4'],
     ['nor the API host on another port', 'http://10.0.0.5:8080/x', 'tok', 'http://10.0.0.5:8080/x'],
     ['nor the API host over another scheme', 'https://10.0.0.5:5101/x', 'tok', 'https://10.0.0.5:5101/x'],
-    ['nor a "path" that names another host', '@evil.example/x', 'tok', `${API}@evil.example/x`],
+    ['a "path" that would name another host stays on the API server', '@evil.example/x', 'tok', `${API}/@evil.example/x?token=tok`],
+    ['an address of another scheme is left as it is', 'javascript:alert(1)', 'tok', 'javascript:alert(1)'],
     ['without a session nothing is added', '/files/7', null, `${API}/files/7`],
     ['an empty session token adds nothing', '/files/7', '', `${API}/files/7`],
   ])('%s', (_name, url, token, expected) => {

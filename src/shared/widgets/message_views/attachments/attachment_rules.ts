@@ -10,9 +10,14 @@ function originOf(url: string): string | null {
   }
 }
 
-/** An attachment's address made absolute: one that does not begin with "http" is a path on the API server. */
+/**
+ * An attachment's address made absolute: a path is placed on the API server, joined to it
+ * with one "/" whether or not the path begins with one. An address with a scheme of its own
+ * stays as it is (the link helper decides what becomes of one that is not http or https).
+ */
 export function attachmentAddress(url: string, apiBase: string = ServerConfig.apiBase): string {
-  return url.startsWith('http') ? url : apiBase + url;
+  if (url.startsWith('http') || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return apiBase + (url.startsWith('/') ? '' : '/') + url;
 }
 
 /**

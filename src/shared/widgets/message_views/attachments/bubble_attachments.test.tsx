@@ -260,7 +260,13 @@ describe('file actions', () => {
     renderBubble(pdf());
     fireEvent.click(screen.getByRole('button', { name: 'Actions for brief.pdf' }));
     const sheet = await screen.findByRole('presentation');
-    expect(within(sheet).getByText('ocr')).toBeInTheDocument();
+    expect(within(sheet).getByText('brief.pdf')).toBeInTheDocument();
+    // The agent's action has the robot, the other one the play mark.
+    const rows = within(sheet).getAllByRole('button');
+    expect(rows.map((row) => [row.textContent, row.querySelector('svg')?.dataset.testid])).toEqual([
+      ['Summarise', 'SmartToyRoundedIcon'],
+      ['ocr', 'PlayArrowRoundedIcon'],
+    ]);
     fireEvent.click(within(sheet).getByText('Summarise'));
     expect(post).toHaveBeenCalledWith('/api/media/brief.pdf/actions/sum%2Fup', undefined, undefined);
     expect(screen.getByLabelText('Running action')).toBeInTheDocument();
