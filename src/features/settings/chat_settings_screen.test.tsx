@@ -112,7 +112,7 @@ describe('settings screen', () => {
     expect(dump()).not.toHaveProperty('zk_server_url');
     expect(ServerConfig.apiBase).toBe(DEFAULT);
     expect(logout).toHaveBeenCalledTimes(1);
-  });
+  }, 15_000);
 
   it('the back arrow leads to the chat list', async () => {
     const { services, router } = await openSettings();

@@ -5,7 +5,7 @@ import { createAppServices } from '../../../chat_app/create_app_services';
 import { type AppServices } from '../../../core/app_services';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../../core/platform/audio_player';
 import { AppServicesProvider } from '../../../core/providers/app_services_context';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { formatVoiceDuration, VoiceNotePlayer, type VoiceNotePlayerProps } from './voice_note_player';
 
 let services: AppServices;
@@ -28,10 +28,10 @@ beforeEach(() => {
   });
 });
 
-function ui(props: Partial<VoiceNotePlayerProps>) {
+function ui(props: Partial<VoiceNotePlayerProps>, theme = AppTheme.light) {
   return (
     <AppServicesProvider services={services}>
-      <ThemeProvider theme={AppTheme.light}>
+      <ThemeProvider theme={theme}>
         <VoiceNotePlayer url="http://api/a.wav?token=t" isUser={false} {...props} />
       </ThemeProvider>
     </AppServicesProvider>
@@ -73,6 +73,19 @@ describe('VoiceNotePlayer', () => {
     await act(async () => player().finishLoad());
     expect(phase()).toBe('ready');
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['classic', AppTheme.light, false, { accent: 'rgb(59, 130, 246)', icon: 'rgb(255, 255, 255)', pill: 'rgb(249, 250, 251)' }],
+    ['editorial', chatTheme(AppTheme.light), false, { accent: 'rgb(124, 58, 237)', icon: 'rgb(255, 255, 255)', pill: 'rgb(241, 236, 226)' }],
+    ["on the user's bubble", chatTheme(AppTheme.light), true, { accent: 'rgb(255, 255, 255)', icon: 'rgb(59, 130, 246)', pill: null }],
+  ])('the %s look', async (_name, theme, isUser, look) => {
+    render(ui({ isUser }, theme));
+    await waitFor(() => expect(phase()).toBe('ready'));
+    const button = screen.getByRole('button', { name: 'Play' });
+    expect(button).toHaveStyle({ backgroundColor: look.accent, color: look.icon });
+    if (look.pill) expect(screen.getByTestId('voice-note')).toHaveStyle({ backgroundColor: look.pill });
+    else expect(getComputedStyle(screen.getByTestId('voice-note')).backgroundImage).toContain('linear-gradient');
   });
 
   it('a local file wins over the URL', async () => {
