@@ -24,6 +24,7 @@ import { createPlatformConnectivity, type Connectivity } from '../core/platform/
 import type { DocumentsDir } from '../core/platform/documents_dir';
 import type { AudioPlayer } from '../core/platform/audio_player';
 import { createWebAudioPlayer } from '../core/platform/audio_player_web';
+import { createFakeDevices, type AppDevices } from '../core/platform/devices';
 import { buildExtensions } from './extensions';
 import { createAppSnackbarStore } from '../shared/providers/app_snackbar';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
@@ -56,6 +57,8 @@ export interface AppServicesOverrides {
   documents?: DocumentsDir;
   clock?: Clock;
   audioPlayer?: () => AudioPlayer;
+  /** The device's facilities; in-memory fakes unless given (start-up gives the browser's). */
+  devices?: Partial<AppDevices>;
   /** Hooks laid over the ones the app fills in, group by group (tests). */
   extensions?: ExtensionOverrides;
 }
@@ -127,6 +130,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     createAudioPlayer:
       overrides.audioPlayer ??
       (() => createWebAudioPlayer({ readFile: async (path) => (await outboxStore?.blobs.read(path)) ?? null })),
+    devices: { ...createFakeDevices(overrides.documents), ...overrides.devices },
   };
   // Nor may the lists in memory: the next sign-in starts from empty lists.
   services.onSessionEnd.push(

@@ -5,6 +5,8 @@ import { TokenStore } from '../core/network/token_store';
 import { createLocalStoragePreferences, createMemoryPreferences, type Preferences } from '../core/platform/preferences';
 import { debugLog, errorText } from '../core/utils/debug_log';
 import { openOfflineStores } from '../core/cache/offline_startup';
+import { createWebDocumentsDir } from '../core/platform/documents_dir';
+import { createWebDevices } from '../core/platform/devices';
 
 export interface StartupDeps {
   openPreferences?: () => Preferences;
@@ -43,10 +45,19 @@ export async function startServices(deps: StartupDeps = {}): Promise<AppServices
     tokenStore = new TokenStore();
   }
 
-  const overrides: AppServicesOverrides = { preferences, tokenStore, ...deps.overrides };
+  const extra = deps.overrides ?? {};
+  // One file system for the stores and the voice recordings, so the outbox can copy a recording.
+  const documents = extra.documents ?? createWebDocumentsDir();
+  const overrides: AppServicesOverrides = {
+    preferences,
+    tokenStore,
+    documents,
+    ...extra,
+    devices: { ...createWebDevices(documents), ...extra.devices },
+  };
   const given = overrides.outboxStore;
   const stores = openOfflineStores({
-    documents: overrides.documents,
+    documents,
     clock: overrides.clock,
     chatCache: overrides.chatCache,
     outboxStore: given === undefined ? undefined : null,

@@ -6,6 +6,7 @@ import type { OutboxController } from './cache/outbox_controller';
 import type { ApiClient } from './network/http_client';
 import type { TokenStore } from './network/token_store';
 import type { AudioPlayer } from './platform/audio_player';
+import type { AppDevices } from './platform/devices';
 import type { Preferences } from './platform/preferences';
 import type { RealtimeListRegistry } from './services/realtime_lists';
 import type { Clock } from '../shared/utils/clock';
@@ -57,6 +58,8 @@ export interface AppServices {
   onSessionEnd: Array<() => void | Promise<void>>;
   /** A new player for one voice note; its owner disposes it. */
   createAudioPlayer: () => AudioPlayer;
+  /** File picker, clipboard, haptics, wake lock, the temporary directory and the microphone. */
+  devices: AppDevices;
   extensions: AppExtensions;
 }
 

@@ -179,15 +179,15 @@ describe('sending', () => {
 
   it('stores attachments as blobs, skips unreadable ones and sends a multipart form', async () => {
     const { controller, documents } = await startRun();
-    const voice = path.join(dir, 'voice-note-1.m4a');
+    const voice = path.join(dir, 'voice-note-1.webm');
     await fs.writeFile(voice, Buffer.from('AAC'));
     respond = () => 'hold';
     const id = await controller.enqueueAndSend(
       [
-        OutboxBlobSource.fromFile('gone.m4a', 3, path.join(dir, 'missing.m4a')),
+        OutboxBlobSource.fromFile('gone.m4a', 'audio/mp4', 3, path.join(dir, 'missing.m4a')),
         OutboxBlobSource.fromBytes('a b.png', 'image/png', 4, new Uint8Array([1, 2, 3, 4])),
         OutboxBlobSource.fromBytes('a?b.png', 'image/png', 1, new Uint8Array([5])),
-        OutboxBlobSource.fromFile('Voice memo (1).m4a', 3, voice),
+        OutboxBlobSource.fromFile('Voice memo (1).webm', 'audio/webm', 3, voice),
       ],
       'thread/7',
       null,
@@ -198,10 +198,10 @@ describe('sending', () => {
     expect(record.attachments.map((a) => [a.fileName, path.basename(a.filePath)])).toEqual([
       ['a b.png', `${id}-1-a_b.png`],
       ['a?b.png', `${id}-2-a_b.png`],
-      ['Voice memo (1).m4a', `${id}-3-Voice_memo__1_.m4a`],
+      ['Voice memo (1).webm', `${id}-3-Voice_memo__1_.webm`],
     ]);
     expect(record.attachments[2].filePath).toBe(
-      path.join(documents.path, 'outbox', `${id}-3-Voice_memo__1_.m4a`),
+      path.join(documents.path, 'outbox', `${id}-3-Voice_memo__1_.webm`),
     );
     await expect(fs.access(voice)).rejects.toThrow();
     expect(await blobFiles()).toHaveLength(3);
@@ -214,7 +214,7 @@ describe('sending', () => {
     expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
       ['a b.png', 'image/png', 4],
       ['a?b.png', 'image/png', 1],
-      ['Voice memo (1).m4a', 'audio/mp4', 3],
+      ['Voice memo (1).webm', 'audio/webm', 3],
     ]);
     expect(Buffer.from(await files[2].arrayBuffer()).toString()).toBe('AAC');
 

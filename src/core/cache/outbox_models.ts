@@ -149,8 +149,8 @@ export class OutboxBlobSource {
     return new OutboxBlobSource(fileName, contentType, sizeBytes, bytes, null, false);
   }
 
-  /** A recorded voice note: its file is removed once copied. */
-  static fromFile(fileName: string, sizeBytes: number, path: string): OutboxBlobSource {
-    return new OutboxBlobSource(fileName, 'audio/mp4', sizeBytes, null, path, true);
+  /** A recorded voice note, of the type it was recorded in: its file is removed once copied. */
+  static fromFile(fileName: string, contentType: string, sizeBytes: number, path: string): OutboxBlobSource {
+    return new OutboxBlobSource(fileName, contentType, sizeBytes, null, path, true);
   }
 }
