@@ -26,7 +26,9 @@ afterAll(async () => {
 function raw(method: string, rawPath: string, headers: Record<string, string> = {}, body?: string) {
   const { hostname, port } = new URL(server.url);
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, method, path: rawPath, headers }, (res) => {
+    // A body says how long it is: Node sends DELETE bodies neither chunked nor with a length.
+    const sized = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) };
+    const req = httpRequest({ host: hostname, port, method, path: rawPath, headers: sized }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));

@@ -12,6 +12,9 @@ import { registerSearchRoutes } from './search';
 import { registerDraftingRoutes } from './drafting';
 import { registerDeviceTokenRoutes } from './device_tokens';
 import { registerMediaActionRoutes } from './media_actions';
+import { registerWorkspaceRoutes } from './workspace';
+import { registerConversationEditRoutes } from './conversation_edits';
+import { registerChatContextRoutes } from './chat_context';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -28,5 +31,8 @@ export const routeModules: RouteModule[] = [
   registerDraftingRoutes,
   registerDeviceTokenRoutes,
   registerMediaActionRoutes,
+  registerWorkspaceRoutes,
+  registerConversationEditRoutes,
+  registerChatContextRoutes,
   registerHubRoutes,
 ];
