@@ -1,9 +1,5 @@
 import type { AppExtensions, AppServices } from '../core/app_services';
-import {
-  preferencesPillToggle,
-  restAddChatContext,
-  restChannelPort,
-} from '../shared/widgets/context_sidebar/chat_panel_hooks';
+import { preferencesPillToggle } from '../shared/widgets/context_sidebar/chat_panel_hooks';
 import { attachmentHooks } from '../shared/widgets/message_views/attachments/attachment_hooks';
 import { buildSettings } from '../core/config/build_settings';
 import { PushRegistrar } from '../core/services/push_registrar';
@@ -16,7 +12,6 @@ import { pushSetup } from './push_setup';
  * entries given in `overrides` replace the app's own (an entry set to undefined empties it).
  */
 export function buildExtensions(services: AppServices, overrides: ExtensionOverrides = {}): AppExtensions {
-  const loginName = () => services.identity.getState().loginName;
   const push = pushSetup(services);
   const own: AppExtensions = {
     pageFrame: {
@@ -28,9 +23,7 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
     chatList: {},
     threadScreen: {},
     chatPanel: {
-      channels: restChannelPort({ api: services.api, queryClient: services.queryClient, loginName }),
       toggleContextPill: preferencesPillToggle(services.preferences),
-      addChatContext: restAddChatContext({ api: services.api, loginName }),
     },
     messageViews: { ...attachmentHooks },
     agentViews: {},

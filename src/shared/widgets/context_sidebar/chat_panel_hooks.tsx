@@ -1,50 +1,59 @@
 import type { ReactNode } from 'react';
-import type { QueryClient } from '@tanstack/react-query';
-import { apiPath, type ApiClient } from '../../../core/network/http_client';
 import type { Preferences } from '../../../core/platform/preferences';
 import { useExtensions } from '../../../core/providers/app_services_context';
-import { queryKeys } from '../../../core/providers/query_keys';
 import type { ApiConversation } from '../../models/api_conversation';
-import { readEach, readText } from '../../utils/json_read';
 import type { PendingFile } from './send_message';
+
+/** The phrase that names a queued quick action. */
+interface CommandVerb {
+  readonly label: string;
+}
 
 /** One queued quick action, as far as the panel handles it. */
 export interface CommandItem {
-  readonly verb: { readonly label: string };
+  readonly verb: CommandVerb;
   readonly fragment: string;
   readonly comment?: string | null;
 }
 
-/** A workspace channel as "/init" needs it. */
-interface ChannelSummary {
-  slug: string;
-  shortLabel: string;
+/** What the quick-action sheet closes with: the phrase and the part of the message it acts on. */
+interface CommandActionResult {
+  readonly verb: CommandVerb;
+  readonly fragment: string;
 }
 
-export interface ChannelPort {
-  /** Every workspace channel, in list order. */
-  list(): Promise<ChannelSummary[]>;
-  /** Binds the conversation to the channel; rejects with the request's error. */
-  bind(slug: string, conversationId: string): Promise<void>;
-  /** After a binding: the recently used channels are read again. */
-  afterBind(): void;
+/** An entity picked to add to the chat's context. */
+interface PickedEntity {
+  readonly type: string;
+  readonly id: number;
 }
 
 /**
- * What the panel calls into that other parts of the app provide: channels, the context pill,
- * chat context entities, the entity picker, the command queue's text, and the pickers and
- * sheets the thread screen opens through the panel. A hook left out does nothing.
+ * What the panel calls into that other parts of the app provide: the context pill, the entity
+ * picker, the command queue, and the sheets other features build. The panel fills the parts it
+ * builds itself (pickers, menus, tray, voice notes, chips) and lays these over them, so a test
+ * or a later feature can replace any of them. A hook left out does nothing, and a menu entry
+ * whose hook is missing is left out.
  */
 export interface ChatPanelHooks {
-  channels?: ChannelPort;
   /** Flips the composer's context-size pill; gives the new visibility. */
   toggleContextPill?(): Promise<boolean>;
-  /** Links an entity to the conversation as chat context; rejects with the request's error. */
-  addChatContext?(conversationId: number, entityType: string, entityId: number): Promise<void>;
-  /** The entity picker; null when dismissed. */
-  pickEntity?(conversationId: number): Promise<{ entityType: string; entityId: number } | null>;
+  /**
+   * The entity picker; the keys (lead/12) of entities already linked show as bound and cannot
+   * be picked. Null when dismissed.
+   */
+  pickEntity?(boundKeys: ReadonlySet<string>): Promise<PickedEntity | null>;
   /** The outgoing text of queued actions followed by the typed text. */
   serializeCommandQueue?(queue: readonly CommandItem[], typed: string): string;
+  /** The queue functions; each gives the very list it was given when nothing changes. */
+  addCommand?(queue: readonly CommandItem[], verb: CommandVerb, fragment: string): readonly CommandItem[];
+  removeCommand?(queue: readonly CommandItem[], index: number): readonly CommandItem[];
+  setItemComment?(queue: readonly CommandItem[], index: number, comment: string | null): readonly CommandItem[];
+  /**
+   * The quick-action sheet over a long-pressed message's content; `onCopy` copies the whole
+   * message. Null when dismissed or after a copy.
+   */
+  showCommandActionSheet?(args: { content: string; onCopy: () => void; pressedText: string | null }): Promise<CommandActionResult | null>;
   openModelPicker?(conversation: ApiConversation): Promise<void>;
   openAgentPicker?(conversation: ApiConversation): Promise<void>;
   openCostSheet?(conversation: ApiConversation): void;
@@ -56,12 +65,18 @@ export interface ChatPanelHooks {
   replySuggestions?(args: { conversation: ApiConversation; fill: (text: string) => void }): ReactNode;
   /** The picked files above the input row; the files lose their remove buttons while sending. */
   attachmentTray?(args: { files: readonly PendingFile[]; editorial: boolean; sending: boolean }): ReactNode;
-  /** The queued actions above the input row. */
-  commandQueueBox?(args: { queue: readonly CommandItem[]; editorial: boolean }): ReactNode;
+  /** The queued actions above the input row, with the panel's edits of the queue. */
+  commandQueueBox?(args: {
+    queue: readonly CommandItem[];
+    editorial: boolean;
+    onRemove: (index: number) => void;
+    onComment: (index: number, comment: string | null) => void;
+    onClear: () => void;
+  }): ReactNode;
   /** The microphone button; the editorial look shows it in place of the send button while empty. */
-  micButton?(args: { editorial: boolean }): ReactNode;
+  micButton?(args: { editorial: boolean; sending: boolean }): ReactNode;
   /** Stands in for the input row while a voice note is recorded. */
-  recordingBar?(args: { editorial: boolean }): ReactNode;
+  recordingBar?(args: { editorial: boolean; sending: boolean }): ReactNode;
   /** The composer's plus menu, given the conversation's number when it has one. */
   openPlusMenu?(conversationNumber: number | null): void;
   openActions?(): void;
@@ -90,36 +105,6 @@ export function useChatPanelHooks(): ChatPanelHooks {
   return useExtensions().chatPanel;
 }
 
-// ------------------------------------------------------------- defaults
-
-/** The label up to the first " — ", " – " or " - " after its first character. */
-function channelShortLabel(label: string): string {
-  const match = /\s[—–-]\s/.exec(label.slice(1));
-  return match ? label.slice(0, match.index + 1) : label;
-}
-
-/** Channels over the workspace REST endpoints. */
-export function restChannelPort(deps: { api: ApiClient; queryClient: QueryClient; loginName: () => string }): ChannelPort {
-  return {
-    async list() {
-      const response = await deps.api.get('/api/workspace/channels');
-      return readEach(response.data, (json) => {
-        const slug = readText(json, 'slug') ?? '';
-        return { slug, shortLabel: channelShortLabel(readText(json, 'label') ?? slug) };
-      });
-    },
-    async bind(slug, conversationId) {
-      await deps.api.put(apiPath`/api/conversations/${conversationId}`, {
-        channelTemplate: slug,
-        modifiedBy: deps.loginName(),
-      });
-    },
-    afterBind() {
-      void deps.queryClient.invalidateQueries({ queryKey: queryKeys.recentChannels() });
-    },
-  };
-}
-
 const PILL_KEY = 'context_pill_visible';
 
 /** The context-size pill's flag, kept in the preferences. */
@@ -128,19 +113,5 @@ export function preferencesPillToggle(preferences: Preferences): () => Promise<b
     const next = !(preferences.getBool(PILL_KEY) ?? false);
     await preferences.setBool(PILL_KEY, next);
     return next;
-  };
-}
-
-/** The chat-context link request. */
-export function restAddChatContext(deps: { api: ApiClient; loginName: () => string }) {
-  return async (conversationId: number, entityType: string, entityId: number): Promise<void> => {
-    await deps.api.post('/api/entity-links/by-entity', {
-      sourceEntityType: 'conversation',
-      sourceEntityId: conversationId,
-      targetEntityType: entityType,
-      targetEntityId: entityId,
-      linkType: 'chat_context',
-      createdBy: deps.loginName(),
-    });
   };
 }

@@ -1,18 +1,34 @@
 /**
- * The chat panel's own state (picked files, queued actions, the sending flag, the notice) and
- * what the send button does with it: run a slash command, or turn the typed text, the files and
- * the queued actions into one chat message, through the outbox when the app has one, else as a
- * direct post. Made per panel with what it needs; once disposed it ignores late answers.
+ * The chat panel's own state (picked files, queued actions, the sending flag, the notice, the
+ * model picked here, the voice recording) and what the composer's buttons do with it: run a
+ * slash command, or turn the typed text, the files and the queued actions into one chat
+ * message, through the outbox when the app has one, else as a direct post. The menus,
+ * pickers, attachments, voice notes and context entities are in the modules it composes.
+ * Made per panel with what it needs; once disposed it ignores late answers.
  */
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OutboxBlobSource } from '../../../core/cache/outbox_models';
 import type { ApiClient } from '../../../core/network/http_client';
 import { httpErrorText } from '../../../core/network/http_errors';
+import type { Clipboard } from '../../../core/platform/clipboard';
+import type { FilePicker } from '../../../core/platform/file_picker';
+import type { Haptics } from '../../../core/platform/haptics';
 import { queryKeys } from '../../../core/providers/query_keys';
+import type { VoiceRecorderController } from '../../../core/services/voice_recorder';
+import { findChannel } from '../../models/workspace_channel';
+import type { Agent, AgentId } from '../../models/agent';
 import type { ApiConversation } from '../../models/api_conversation';
+import type { UserIdentity } from '../../providers/user_identity';
+import { channelsProvider, setConversationChannel } from '../../providers/workspace_channels';
+import { systemClock, type Clock } from '../../utils/clock';
 import type { ChatPanelHooks, CommandItem } from './chat_panel_hooks';
 import type { ChatPolling } from './chat_polling';
+import type { ModelEntry } from './model_choice';
+import { contextActions, type ContextActions } from './panel_context_actions';
+import { fileActions, type FileActions } from './panel_file_actions';
+import { menuActions, type MenuActions } from './panel_menu_actions';
+import type { CommandDialog, PlusMenuItem, PlusMenuKey } from './plus_menu_items';
 import { matchSlashCommand } from './slash_commands';
 import { directSender, NO_CONVERSATION, type ChatOutbox, type PendingFile } from './send_message';
 
@@ -23,36 +39,88 @@ interface PanelNotice {
   readonly seq: number;
 }
 
-interface ChatPanelSnapshot {
+export interface ChatPanelSnapshot {
   readonly pendingFiles: readonly PendingFile[];
   readonly commandQueue: readonly CommandItem[];
-  /** A direct send or a channel binding is running; the composer is disabled meanwhile. */
+  /** A direct send, a channel binding or a quick task is running; the composer is disabled meanwhile. */
   readonly sending: boolean;
   readonly notice: PanelNotice | null;
-  /** The model picked in this panel, if any. */
+  /** The model picked in this panel, if any; kept even when the server refused the change. */
   readonly modelOverride: string | null;
+  /** The models the server offers; empty until they arrive. */
+  readonly models: readonly ModelEntry[];
+  /** A voice note is being recorded: the recording bar stands in for the input row. */
+  readonly recording: boolean;
+  /** Made at the first recording, kept for the panel's life. */
+  readonly voiceRecorder: VoiceRecorderController | null;
 }
 
-/** The composer's text as the send needs it. */
+/** The composer's text as the panel needs it. */
 interface ComposerText {
   readonly text: string;
   clear(): void;
+  /** Replaces the text, puts the caret at its end and focuses the field. */
+  fill(text: string): void;
+}
+
+/** The sheets and dialogs the panel opens; each gives the user's choice, or null when dismissed. */
+export interface PanelSheets {
+  plusMenu(items: readonly PlusMenuItem[]): Promise<PlusMenuKey | null>;
+  actionsLauncher(items: readonly PlusMenuItem[]): Promise<PlusMenuKey | null>;
+  modelPicker(args: { models: readonly ModelEntry[]; current: string }): Promise<string | null>;
+  agentPicker(args: { checked: AgentId | null }): Promise<Agent | null>;
+  /** The task sheet, its field holding `initial`; the description, never blank. */
+  quickTask(initial: string): Promise<string | null>;
+  /** True only when the user confirmed. */
+  confirm(dialog: CommandDialog): Promise<boolean>;
+}
+
+/** The device facilities the panel uses. */
+interface PanelDevices {
+  filePicker: FilePicker;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  createVoiceRecorder(): VoiceRecorderController;
 }
 
 export interface ChatPanelModelDeps {
   chatKey: string;
+  /** The id of the entity the chat belongs to (a hand-off names it as the thread). */
+  entityId: number;
   api: ApiClient;
   /** Null when the app runs without an outbox: messages are then posted directly. */
   outbox: ChatOutbox | null;
   polling: Pick<ChatPolling, 'startPolling'>;
   queryClient: QueryClient;
+  /** What other features plug into the panel (pickers, sheets, the command queue). */
   hooks: ChatPanelHooks;
   composer: ComposerText;
   /** Keeps the timeline at its newest message from now on. */
   pinToNewest(): void;
+  identity(): UserIdentity;
+  /** The app's own snack bars, for outcomes that may arrive after the panel has closed. */
+  appSnackbar: { show(text: string, durationMs?: number): void };
+  sheets: PanelSheets;
+  devices: PanelDevices;
+  clock?: Clock;
+}
+
+/** What the modules of the panel share. */
+export interface PanelCore {
+  readonly deps: ChatPanelModelDeps;
+  readonly store: StoreApi<ChatPanelSnapshot>;
+  readonly clock: Clock;
+  readonly disposed: boolean;
+  update(patch: Partial<ChatPanelSnapshot>): void;
+  notify(text: string, durationMs?: number): void;
+  currentConversation(): ApiConversation | null;
+  refreshChat(): void;
+  send(): Promise<void>;
 }
 
 interface ChatPanelActions {
+  /** Loads the offered models, once. */
+  start(): void;
   /** The send button. A tap while an earlier send is still under way is ignored. */
   send(): Promise<void>;
   /** Shows a snack bar (4 s unless told otherwise). */
@@ -65,7 +133,7 @@ interface ChatPanelActions {
   dispose(): void;
 }
 
-export type ChatPanelModel = StoreApi<ChatPanelSnapshot> & ChatPanelActions;
+export type ChatPanelModel = StoreApi<ChatPanelSnapshot> & ChatPanelActions & MenuActions & FileActions & ContextActions;
 
 export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
   const { chatKey, hooks, composer } = deps;
@@ -75,10 +143,14 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
     sending: false,
     notice: null,
     modelOverride: null,
+    models: [],
+    recording: false,
+    voiceRecorder: null,
   }));
   const direct = directSender(deps.api, chatKey);
   let disposed = false;
   let sendRunning = false;
+  let started = false;
 
   const update = (patch: Partial<ChatPanelSnapshot>) => {
     if (!disposed) store.setState(patch);
@@ -107,34 +179,21 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
     }
     update({ sending: true });
     try {
-      const channels = hooks.channels;
-      if (!channels) throw new Error('channels are not available');
-      const all = await channels.list();
-      const channel = all.find((c) => c.slug === slug);
+      const all = await deps.queryClient.fetchQuery(channelsProvider(deps));
+      const channel = findChannel(all, slug);
       if (!channel) {
         notify(`No channel "${slug}". Available: ${all.map((c) => c.slug).join(', ')}`);
         return;
       }
-      await channels.bind(channel.slug, conversation.id);
+      await setConversationChannel(deps.api, channel.slug, conversation.id, deps.identity().loginName);
       clearComposer();
       refreshChat();
-      channels.afterBind();
+      void deps.queryClient.invalidateQueries({ queryKey: queryKeys.recentChannels() });
       notify(`Channel set to ${channel.shortLabel}`, 2000);
     } catch (error) {
       notify(`Failed to set channel: ${httpErrorText(error)}`);
     } finally {
       update({ sending: false });
-    }
-  }
-
-  async function addEntity(conversationId: number, entityType: string, entityId: number): Promise<void> {
-    const add = hooks.addChatContext;
-    if (!add) return;
-    try {
-      await add(conversationId, entityType, entityId);
-      notify(`Added ${entityType} #${entityId} to context`, 2000);
-    } catch (error) {
-      notify(`Failed to add: ${httpErrorText(error)}`);
     }
   }
 
@@ -161,10 +220,9 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
         }
         clearComposer();
         if (command.entityType !== null && command.entityId !== null) {
-          await addEntity(id, command.entityType, command.entityId);
+          await context.addEntityDirect(id, command.entityType, command.entityId);
         } else {
-          const picked = (await hooks.pickEntity?.(id)) ?? null;
-          if (picked && !disposed) await addEntity(id, picked.entityType, picked.entityId);
+          await context.pickAndAddEntity(id);
         }
         return true;
       }
@@ -209,24 +267,49 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
     sent();
   }
 
-  const actions: ChatPanelActions = {
-    async send() {
-      // The button's disabled state arrives a frame late, and the outbox path never disables it.
-      if (sendRunning || disposed) return;
-      sendRunning = true;
-      try {
-        await sendOnce();
-      } finally {
-        sendRunning = false;
-      }
+  const send = async () => {
+    // The button's disabled state arrives a frame late, and the outbox path never disables it.
+    if (sendRunning || disposed) return;
+    sendRunning = true;
+    try {
+      await sendOnce();
+    } finally {
+      sendRunning = false;
+    }
+  };
+
+  const core: PanelCore = {
+    deps,
+    store,
+    clock: deps.clock ?? systemClock,
+    get disposed() {
+      return disposed;
     },
+    update,
+    notify,
+    currentConversation,
+    refreshChat,
+    send,
+  };
+  const context = contextActions(core);
+  const files = fileActions(core);
+  const menus = menuActions(core, { files, context });
+
+  const actions: ChatPanelActions = {
+    start() {
+      if (started) return;
+      started = true;
+      void menus.loadModels();
+    },
+    send,
     notify,
     dismissNotice: () => update({ notice: null }),
     refreshChat,
     currentConversation,
     dispose() {
       disposed = true;
+      store.getState().voiceRecorder?.dispose();
     },
   };
-  return Object.assign(store, actions);
+  return Object.assign(store, actions, context, files, menus);
 }

@@ -17,8 +17,10 @@ function renderComposer(props: Partial<ComposerProps>, options: { editorial?: bo
   const theme = options.editorial === false ? AppTheme.light : chatTheme(AppTheme.light);
   render(
     <ThemeProvider theme={theme}>
-      <AppServicesProvider services={createAppServices({ extensions: { chatPanel: options.hooks ?? {} } })}>
+      <AppServicesProvider services={createAppServices()}>
         <Composer
+          hooks={options.hooks ?? {}}
+          queueEdits={{ onRemove: vi.fn(), onComment: vi.fn(), onClear: vi.fn() }}
           conversation={null}
           controller={controller}
           isPrivate={false}

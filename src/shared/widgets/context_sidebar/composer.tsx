@@ -14,8 +14,7 @@ import { useStore } from 'zustand';
 import { ChatPalette, warm } from '../../../core/theme/app_theme';
 import { Agent } from '../../models/agent';
 import type { ApiConversation } from '../../models/api_conversation';
-import type { CommandItem } from './chat_panel_hooks';
-import { useChatPanelHooks } from './chat_panel_hooks';
+import type { ChatPanelHooks, CommandItem } from './chat_panel_hooks';
 import { selectHasText, type ComposerController } from './composer_controller';
 import type { PendingFile } from './send_message';
 
@@ -38,7 +37,16 @@ export function composerHint(conversation: ApiConversation | null, isPrivate: bo
   return isPrivate ? `🔒 Private – ask ${persona.displayName} anything…` : `Ask ${persona.displayName} anything…`;
 }
 
+/** The panel's edits of its queue of quick actions, for the queue's box. */
+export interface QueueEdits {
+  onRemove: (index: number) => void;
+  onComment: (index: number, comment: string | null) => void;
+  onClear: () => void;
+}
+
 export interface ComposerProps {
+  /** The panel's hooks: the parts it builds itself with what the app plugs in laid over them. */
+  hooks: ChatPanelHooks;
   conversation: ApiConversation | null;
   controller: ComposerController;
   isPrivate: boolean;
@@ -47,6 +55,7 @@ export interface ComposerProps {
   commandQueue: readonly CommandItem[];
   /** A voice note is being recorded: the recording bar replaces the input row. */
   recording?: boolean;
+  queueEdits: QueueEdits;
   onSend: () => void;
 }
 
@@ -255,31 +264,29 @@ export function Composer(props: ComposerProps) {
 }
 
 function Sections({ props, editorial }: { props: ComposerProps; editorial: boolean }) {
-  const hooks = useChatPanelHooks();
-  const { conversation, pendingFiles, commandQueue, sending } = props;
+  const { hooks, conversation, pendingFiles, commandQueue, sending } = props;
   return (
     <>
       {hooks.composerExtras?.(conversation)}
       {conversation && hooks.usagePillRow?.(conversation)}
       {editorial && conversation && hooks.replySuggestions?.({ conversation, fill: (text) => props.controller.fill(text) })}
       {pendingFiles.length > 0 && hooks.attachmentTray?.({ files: pendingFiles, editorial, sending })}
-      {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial })}
+      {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial, ...props.queueEdits })}
     </>
   );
 }
 
 function EditorialComposer(props: ComposerProps) {
-  const hooks = useChatPanelHooks();
-  const { conversation, controller, isPrivate, sending, pendingFiles, commandQueue, onSend } = props;
+  const { hooks, conversation, controller, isPrivate, sending, pendingFiles, commandQueue, onSend } = props;
   const hasText = useStore(controller.store, selectHasText);
   const number = conversationNumber(conversation);
   const showMic = !sending && !hasText && pendingFiles.length === 0 && commandQueue.length === 0;
-  const mic = showMic ? hooks.micButton?.({ editorial: true }) : null;
+  const mic = showMic ? hooks.micButton?.({ editorial: true, sending }) : null;
   return (
     <Box data-testid="composer" data-look="editorial" sx={{ bgcolor: warm.paper, borderTop: `1px solid ${warm.hairline}` }}>
       <Sections props={props} editorial />
       {hooks.recordingBar && props.recording ? (
-        hooks.recordingBar({ editorial: true })
+        hooks.recordingBar({ editorial: true, sending })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '12px', pt: '8px', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
           {hooks.openPlusMenu && <CornerButton disabled={sending} onClick={() => hooks.openPlusMenu?.(number)} />}
@@ -308,14 +315,13 @@ function EditorialComposer(props: ComposerProps) {
 }
 
 function ClassicComposer(props: ComposerProps) {
-  const hooks = useChatPanelHooks();
-  const { conversation, controller, isPrivate, sending, onSend } = props;
+  const { hooks, conversation, controller, isPrivate, sending, onSend } = props;
   const number = conversationNumber(conversation);
   return (
     <Box data-testid="composer" data-look="classic" sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E5E7EB' }}>
       <Sections props={props} editorial={false} />
       {hooks.recordingBar && props.recording ? (
-        hooks.recordingBar({ editorial: false })
+        hooks.recordingBar({ editorial: false, sending })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '4px', px: '8px', pt: '6px', pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' }}>
           {number !== null && hooks.openPlusMenu && (
@@ -327,7 +333,7 @@ function ClassicComposer(props: ComposerProps) {
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', bgcolor: '#F9FAFB', border: '1px solid #E5E7EB', borderRadius: '10px', px: '12px', py: '6px' }}>
             <ComposerField controller={controller} hint={composerHint(conversation, isPrivate)} disabled={sending} editorial={false} />
           </Box>
-          {hooks.micButton?.({ editorial: false })}
+          {hooks.micButton?.({ editorial: false, sending })}
           {sending ? (
             <Box role="progressbar" aria-label="Sending" sx={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}>
               <CircularProgress size={18} thickness={5} />

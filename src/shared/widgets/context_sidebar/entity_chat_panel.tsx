@@ -3,33 +3,34 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { pendingFor, type OutboxState } from '../../../core/cache/outbox_controller';
+import type { AppServices } from '../../../core/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { VoiceRecorderController } from '../../../core/services/voice_recorder';
 import { warm } from '../../../core/theme/app_theme';
 import { EmptyChat } from '../message_list/empty_chat';
 import { MessageList, type MessageListHandle } from '../message_list/message_list';
 import type { TimelineSlot } from '../message_list/timeline_items';
-import {
-  preferencesPillToggle,
-  restAddChatContext,
-  restChannelPort,
-  useChatPanelHooks,
-  type ChatPanelHooks,
-} from './chat_panel_hooks';
-import { createChatPanelModel } from './chat_panel_model';
+import { AttachmentTray } from './attachment_tray';
+import { ChannelPillsRow } from './channel_pills';
+import { useChatPanelHooks, type ChatPanelHooks } from './chat_panel_hooks';
+import { createChatPanelModel, type ChatPanelModel, type ChatPanelModelDeps } from './chat_panel_model';
 import { applyLinkedEntityRefresh, createChatPolling } from './chat_polling';
 import { AgentNoticeProvider } from '../agent_activity/agent_notice';
 import { useAgentTimelineSlots } from '../agent_activity/agent_timeline_slots';
-import { Composer } from './composer';
+import { Composer, conversationNumber, type QueueEdits } from './composer';
 import { ComposerController } from './composer_controller';
+import { ContextChipsBar } from './context_chips';
 import { chatKeyOf, useEntityChat } from './entity_chat_provider';
 import { OutboxBubble } from './outbox_bubble';
 import { VoiceNotePlayer } from '../voice_note/voice_note_player';
+import { createSheetHost, hostedPanelSheets, SheetOutlet } from './panel_sheets';
 import type { ChatOutbox } from './send_message';
 import { useViewModel } from './use_view_model';
+import { MicButton, RecordingBar } from './voice_note_bar';
 
 /** What the thread screen can ask of the panel; each call does nothing before a conversation is loaded. */
 export interface EntityChatPanelHandle {
@@ -49,19 +50,79 @@ export interface EntityChatPanelProps {
 
 const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
 
-/** The panel's hooks with the app's own channels, context pill and chat context filled in. */
-function usePanelHooks(): ChatPanelHooks {
-  const given = useChatPanelHooks();
-  const services = useAppServices();
-  return useMemo(() => {
-    const loginName = () => services.identity.getState().loginName;
-    return {
-      channels: restChannelPort({ api: services.api, queryClient: services.queryClient, loginName }),
-      toggleContextPill: preferencesPillToggle(services.preferences),
-      addChatContext: restAddChatContext({ api: services.api, loginName }),
+/** The panel's model and the host of its sheets, made and disposed together. */
+function createPanelParts(services: AppServices, deps: Omit<ChatPanelModelDeps, 'sheets' | 'devices' | 'identity' | 'appSnackbar' | 'api' | 'queryClient' | 'clock'>) {
+  const host = createSheetHost();
+  const { devices } = services;
+  const model = createChatPanelModel({
+    ...deps,
+    api: services.api,
+    queryClient: services.queryClient,
+    clock: services.clock,
+    identity: () => services.identity.getState(),
+    appSnackbar: services.snackbar,
+    sheets: hostedPanelSheets(host),
+    devices: {
+      filePicker: devices.filePicker,
+      clipboard: devices.clipboard,
+      haptics: devices.haptics,
+      createVoiceRecorder: () =>
+        new VoiceRecorderController({ recorder: devices.createAudioRecorder(), wakeLock: devices.wakeLock, tempDir: devices.tempDir, clock: services.clock }),
+    },
+  });
+  return {
+    model,
+    host,
+    dispose() {
+      model.dispose();
+      host.dispose();
+    },
+  };
+}
+
+function PanelRecordingBar({ model, editorial, sending }: { model: ChatPanelModel; editorial: boolean; sending: boolean }) {
+  const recorder = useStore(model, (state) => state.voiceRecorder);
+  return (
+    <RecordingBar
+      editorial={editorial}
+      sending={sending}
+      recorder={recorder}
+      onDiscard={() => void model.cancelVoiceRecording()}
+      onSend={() => void model.sendVoiceRecording()}
+    />
+  );
+}
+
+/**
+ * The parts of the composer the panel builds itself (context chips, tray, voice notes, menus,
+ * pickers), with what the app plugs in laid over them: the composer and the panel see the same.
+ */
+function usePanelHooks(model: ChatPanelModel, given: ChatPanelHooks): ChatPanelHooks {
+  return useMemo<ChatPanelHooks>(
+    () => ({
+      openModelPicker: (conversation) => model.showModelPicker(conversation),
+      openAgentPicker: (conversation) => model.showAgentPicker(conversation),
+      composerExtras: (conversation) => {
+        const number = conversationNumber(conversation);
+        if (number === null) return null;
+        const onAdd = given.pickEntity ? () => void model.pickAndAddEntity(number) : null;
+        return <ContextChipsBar key={number} conversationNumber={number} onAdd={onAdd} notify={model.notify} />;
+      },
+      attachmentTray: ({ files, editorial, sending }) => (
+        <AttachmentTray files={files} editorial={editorial} onRemove={sending ? null : model.removePendingFile} />
+      ),
+      micButton: ({ editorial, sending }) => (
+        <MicButton editorial={editorial} disabled={sending} onStart={() => void model.startVoiceRecording()} />
+      ),
+      recordingBar: ({ editorial, sending }) => <PanelRecordingBar model={model} editorial={editorial} sending={sending} />,
+      openPlusMenu: (number) => void model.showPlusMenu(number),
+      openActions: () => void model.showActionsLauncher(),
+      pasteImage: () => void model.pasteImage(),
+      pickFiles: () => void model.pickFiles(),
       ...given,
-    };
-  }, [given, services]);
+    }),
+    [model, given],
+  );
 }
 
 function RefreshFailedStrip({ onRetry }: { onRetry: () => void }) {
@@ -97,7 +158,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   ref,
 ) {
   const services = useAppServices();
-  const hooks = usePanelHooks();
+  const given = useChatPanelHooks();
   const chatKey = chatKeyOf(entityType, entityId);
   const outbox: ChatOutbox | null = services.outbox;
   const [controller] = useState(() => new ComposerController());
@@ -115,22 +176,32 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   const agentSlots = useAgentTimelineSlots(conversation, polling);
 
   // --- what the panel holds for the next message, and the send
-  const model = useViewModel(chatKey, () =>
-    createChatPanelModel({
+  const { model, host } = useViewModel(chatKey, () =>
+    createPanelParts(services, {
       chatKey,
-      api: services.api,
+      entityId,
       outbox,
       polling,
-      queryClient: services.queryClient,
-      hooks,
+      hooks: given,
       composer: controller,
       pinToNewest: () => list.current?.pinToNewest(),
     }),
   );
+  useEffect(() => model.start(), [model]);
+  const hooks = usePanelHooks(model, given);
   const pendingFiles = useStore(model, (state) => state.pendingFiles);
   const commandQueue = useStore(model, (state) => state.commandQueue);
   const sending = useStore(model, (state) => state.sending);
+  const recording = useStore(model, (state) => state.recording);
   const notice = useStore(model, (state) => state.notice);
+  const queueEdits = useMemo<QueueEdits>(
+    () => ({ onRemove: model.removeCommand, onComment: model.setCommandComment, onClear: model.clearCommands }),
+    [model],
+  );
+  const onMessageLongPress = useMemo(
+    () => (given.showCommandActionSheet ? model.openCommandActionSheet : undefined),
+    [given, model],
+  );
 
   // --- the outbox's unsent messages of this chat
   const outboxMessages = useStore(outbox?.state ?? noOutbox, (state) => state.messages);
@@ -174,14 +245,21 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   );
 
   const onTypeOwn = useCallback(() => controller.focus(), [controller]);
-  const onAsk = useCallback((text: string) => controller.fill(text), [controller]);
+  const onAsk = model.fillComposer;
   const onTrackSeen = useCallback((id: string, newest: Date | null) => polling.trackSeen(id, newest), [polling]);
   // A chat without messages still shows what the outbox holds for it, so a failed first
   // message can be seen and sent again.
   const emptyView = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <EmptyChat conversation={conversation} />
+        <EmptyChat
+          conversation={conversation}
+          channelPills={
+            conversation && (
+              <ChannelPillsRow conversation={conversation} chatKey={chatKey} showChannelPicker={given.showChannelPicker} notify={model.notify} />
+            )
+          }
+        />
       </Box>
       {outboxSlots.length > 0 && (
         <Box data-testid="outbox-without-messages" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: { xs: '12px', sm: '16px' }, py: '8px' }}>
@@ -209,6 +287,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
       workingIndicator={agentSlots.workingIndicator}
       activityFooter={agentSlots.activityFooter}
       emptyView={emptyView}
+      onMessageLongPress={onMessageLongPress}
       onTypeOwn={onTypeOwn}
       onAsk={onAsk}
       onTrackSeen={onTrackSeen}
@@ -228,14 +307,18 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
         </Box>
       </Box>
       <Composer
+        hooks={hooks}
         conversation={conversation}
         controller={controller}
         isPrivate={isPrivate}
         sending={sending}
         pendingFiles={pendingFiles}
         commandQueue={commandQueue}
+        recording={recording}
+        queueEdits={queueEdits}
         onSend={onSend}
       />
+      <SheetOutlet host={host} />
       <Snackbar
         key={notice?.seq}
         open={notice !== null}
