@@ -72,7 +72,7 @@ function AttachmentChip({ file, onRemove }: { file: PendingFile; onRemove: (() =
         </Box>
       </Box>
       {onRemove && (
-        <Tooltip title="Remove" describeChild>
+        <Tooltip title="Remove" describeChild disableInteractive>
           <IconButton aria-label={`Remove ${file.name}`} size="small" onClick={onRemove} sx={{ p: '4px', flex: '0 0 auto' }}>
             <CloseRounded sx={{ fontSize: 16, color: '#6B7280' }} />
           </IconButton>

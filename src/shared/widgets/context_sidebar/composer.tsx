@@ -221,7 +221,7 @@ function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; on
 
 function CornerButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
   return (
-    <Tooltip title="Add context · paste · actions">
+    <Tooltip title="Add context · paste · actions" disableInteractive>
       <span>
         <IconButton
           aria-label="Add context · paste · actions"
@@ -247,7 +247,7 @@ function CornerButton({ onClick, disabled }: { onClick: () => void; disabled: bo
 
 function ClassicTool({ title, icon, onClick, disabled }: { title: string; icon: ReactNode; onClick: () => void; disabled: boolean }) {
   return (
-    <Tooltip title={title}>
+    <Tooltip title={title} disableInteractive>
       <span>
         <IconButton aria-label={title} onClick={onClick} disabled={disabled} size="small" sx={{ color: '#6B7280' }}>
           {icon}

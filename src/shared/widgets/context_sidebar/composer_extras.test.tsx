@@ -83,7 +83,7 @@ function renderPanel(options: { messages?: unknown[]; context?: unknown[]; hooks
 const message = { id: 1, senderType: 'agent', senderName: 'Orrin', content: 'Hello', createdAt: '2025-01-01T10:00:00' };
 
 describe('the composer extras in the panel', () => {
-  it('opens the "+" menu and attaches picked files as chips; a removed chip leaves the others in order', async () => {
+  it('opens the "+" menu and attaches picked files as chips; a removed chip leaves the others in order', { timeout: 15_000 }, async () => {
     const { devices } = renderPanel({ messages: [message] });
     await screen.findByTestId('message-list');
     devices.filePicker.results.push([

@@ -61,29 +61,27 @@ function LiveStrip({ recorder, accent }: { recorder: VoiceRecorderController; ac
 /** The microphone: a tap, or a long press (no push-to-talk), starts a recording. */
 export function MicButton({ editorial, disabled, onStart }: { editorial: boolean; disabled: boolean; onStart: () => void }) {
   const size = editorial ? 40 : 36;
+  // No tooltip: the button takes the send button's place under the pointer right after a send.
   return (
-    <Tooltip title="Record voice note">
-      <span>
-        <IconButton
-          aria-label="Record voice note"
-          disabled={disabled}
-          onClick={disabled ? undefined : onStart}
-          onContextMenu={(event) => {
-            event.preventDefault();
-            if (!disabled) onStart();
-          }}
-          sx={{
-            width: size,
-            height: size,
-            flex: '0 0 auto',
-            color: accentOf(editorial),
-            ...(editorial ? { bgcolor: '#FFFFFF', border: `1px solid ${warm.hairline}`, '&:hover': { bgcolor: '#FFFFFF' } } : {}),
-          }}
-        >
-          <MicRounded sx={{ fontSize: editorial ? 24 : 22 }} />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconButton
+      aria-label="Record voice note"
+      disabled={disabled}
+      onClick={disabled ? undefined : onStart}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!disabled) onStart();
+      }}
+      sx={{
+        width: size,
+        height: size,
+        flex: '0 0 auto',
+        color: accentOf(editorial),
+        ...(editorial ? { bgcolor: '#FFFFFF', border: `1px solid ${warm.hairline}`, '&:hover': { bgcolor: '#FFFFFF' } } : {}),
+        '&.Mui-disabled': { color: accentOf(editorial), opacity: 0.4 },
+      }}
+    >
+      <MicRounded sx={{ fontSize: editorial ? 24 : 22 }} />
+    </IconButton>
   );
 }
 
@@ -107,7 +105,7 @@ export function RecordingBar({
       data-testid="recording-bar"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: editorial ? '12px' : '8px', pt: '8px', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
     >
-      <Tooltip title="Discard">
+      <Tooltip title="Discard" disableInteractive>
         <span>
           <IconButton aria-label="Discard" disabled={sending} onClick={sending ? undefined : onDiscard} sx={{ color: RED, flex: '0 0 auto' }}>
             <DeleteRounded />
@@ -138,7 +136,7 @@ export function RecordingBar({
           <CircularProgress size={18} thickness={5} sx={{ color: accent }} />
         </Box>
       ) : (
-        <Tooltip title="Send voice note">
+        <Tooltip title="Send voice note" disableInteractive>
           <IconButton aria-label="Send voice note" onClick={onSend} sx={{ color: accent, flex: '0 0 auto' }}>
             <SendRounded />
           </IconButton>
