@@ -553,6 +553,13 @@ describe('the agent commands', () => {
     expect(chat.state.lastMessage(chat.conversationId)?.content).toContain(`(/chat/${successor.id})`);
   });
 
+  it('writes the hand-off of thread 42, conversation 310 as exactly that payload', async () => {
+    const { model, sheets } = panel({ chatKey: 'thread/42', entityId: 42, conversation: { id: 310 } });
+    sheets.confirm.mockResolvedValueOnce(true);
+    await model.handOff(310);
+    expect(JSON.parse(bodiesTo('POST', '/api/conversations/310/messages')[0]).content).toBe('{"kind":"handover","threadId":42,"conversationId":310}');
+  });
+
   it.each<[string, (m: ReturnType<typeof panel>['model'], id: number) => Promise<void>, string, string]>([
     ['recap', (m, id) => m.recapAndReset(id), '{"kind":"recap_restart"}', 'Recapping, then resetting context…'],
   ])('%s posts its payload after a yes', async (_name, run, content, done) => {
