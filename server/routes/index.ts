@@ -15,6 +15,8 @@ import { registerMediaActionRoutes } from './media_actions';
 import { registerWorkspaceRoutes } from './workspace';
 import { registerConversationEditRoutes } from './conversation_edits';
 import { registerChatContextRoutes } from './chat_context';
+import { registerBotRoutes } from './bots';
+import { registerAutonomousRoutes } from './autonomous';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -34,5 +36,7 @@ export const routeModules: RouteModule[] = [
   registerWorkspaceRoutes,
   registerConversationEditRoutes,
   registerChatContextRoutes,
+  registerBotRoutes,
+  registerAutonomousRoutes,
   registerHubRoutes,
 ];

@@ -4,7 +4,7 @@ import { alpha, keyframes } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { useEffect, type ElementType, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppServices } from '../core/providers/app_services_context';
 import { useIsMounted } from '../core/providers/use_mounted';
@@ -13,6 +13,7 @@ import { useRecentThreads } from '../features/threads/threads_providers';
 import type { ThreadItem } from '../shared/models/thread_item';
 import { useUnreadMap } from './unread_tracker';
 import { useChatRailHooks } from './chat_rail_hooks';
+import type { RailBubbleProps, RailButtonProps } from '../shared/widgets/rail_pieces';
 
 const RAIL_WIDTH = 62;
 const RED = '#EF4444';
@@ -167,7 +168,7 @@ export function ChatRail() {
         {threads !== null && BotsSection && (
           <>
             <RailDivider />
-            <BotsSection routeThreadId={routeId} />
+            <BotsSection routeThreadId={routeId} RailButton={RailButton} ThreadBubble={ThreadBubble} />
           </>
         )}
       </Box>
@@ -184,17 +185,7 @@ function RailDivider() {
 }
 
 /** An icon in a small rounded square above its label. */
-function RailButton({
-  icon: Icon,
-  label,
-  highlighted,
-  onTap,
-}: {
-  icon: ElementType;
-  label: string;
-  highlighted: boolean;
-  onTap: () => void;
-}) {
+function RailButton({ icon: Icon, label, highlighted, onTap }: RailButtonProps) {
   return (
     <ButtonBase
       aria-label={label}
@@ -260,22 +251,7 @@ function RailWorkingMark() {
 }
 
 /** A circular bubble with the title's initial, for a recent thread or a bot. */
-function ThreadBubble({
-  title,
-  highlighted,
-  unread,
-  working,
-  onTap,
-  badge,
-}: {
-  title: string;
-  highlighted: boolean;
-  unread: boolean;
-  working: boolean;
-  onTap: () => void;
-  /** A mark over the top-right corner instead of the unread dot (a bot's status). */
-  badge?: ReactNode;
-}) {
+function ThreadBubble({ title, highlighted, unread, working, onTap, badge }: RailBubbleProps) {
   const color = bubbleColor(title);
   return (
     <ButtonBase

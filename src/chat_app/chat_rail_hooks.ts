@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { useExtensions } from '../core/providers/app_services_context';
+import type { RailSectionProps } from '../shared/widgets/rail_pieces';
 
 /**
  * What the chat rail shows once other features plug in. The bots feature provides the
@@ -7,7 +8,7 @@ import { useExtensions } from '../core/providers/app_services_context';
  * has none.
  */
 export interface ChatRailHooks {
-  BotsSection?: ComponentType<{ routeThreadId: number | null }>;
+  BotsSection?: ComponentType<RailSectionProps>;
 }
 
 declare module '../core/app_services' {

@@ -35,6 +35,7 @@ import { createIdeasStore, IdeasState } from '../features/ideas/ideas_notifier';
 import { createProposalsStore, ProposalsState } from '../features/proposals/proposals_notifier';
 import { createSpecsStore, SpecsState } from '../features/specs/specs_notifier';
 import { linkActionsToAllActions } from '../features/actions/actions_provider';
+import { createBotsStore } from '../features/bots/bots_notifier';
 
 export interface AppServicesOverrides {
   preferences?: Preferences;
@@ -113,6 +114,8 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     chatMode: createChatModeStore(),
     snackbar: createAppSnackbarStore(),
     drafting: createDraftingNotifier({ api }),
+    // the bots list lives for the app's lifetime, refreshed while the page is shown
+    bots: createBotsStore({ api, loginName: () => identity.getState().loginName }),
     // business entities: the hub refetches the three lists while they hold items
     tenders: createTendersStore({ api, clock }),
     leads: createLeadsStore({ api, clock }),
@@ -140,6 +143,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     () => services.ideas.setState(IdeasState.initial, true),
     () => services.proposals.setState(ProposalsState.initial, true),
     () => services.specs.setState(SpecsState.initial, true),
+    () => services.bots.notifier.reset(),
   );
   const attachOutbox = (store: OutboxStore | null | undefined) => {
     outboxStore = store ?? null;

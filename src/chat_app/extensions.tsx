@@ -6,6 +6,10 @@ import { PushRegistrar } from '../core/services/push_registrar';
 import { chatPushRoute } from '../core/services/push_registration';
 import type { ExtensionOverrides } from './create_app_services';
 import { pushSetup } from './push_setup';
+import { AutonomousRunBanner } from '../features/bots/autonomous_run_banner';
+import { showAutonomousSheet } from '../features/bots/autonomous_sheet';
+import { ThreadBotHeader } from '../features/bots/bot_header';
+import { BotsRailSection } from '../features/bots/bots_rail_section';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -19,10 +23,14 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
         <PushRegistrar child={child} router={router} appBundle={buildSettings.appBundle} routeFor={chatPushRoute} setup={push} />
       ),
     },
-    chatRail: {},
+    chatRail: { BotsSection: BotsRailSection },
     chatList: {},
-    threadScreen: {},
+    threadScreen: {
+      botHeader: ({ thread }) => <ThreadBotHeader threadId={thread.id} />,
+      autonomousRunBanner: ({ conversationId }) => <AutonomousRunBanner conversationId={conversationId} />,
+    },
     chatPanel: {
+      showAutonomousSheet: async () => (await showAutonomousSheet(services))?.toPayload() ?? null,
       toggleContextPill: preferencesPillToggle(services.preferences),
     },
     messageViews: { ...attachmentHooks },

@@ -29,6 +29,10 @@ export const queryKeys = {
   contacts: () => ['contacts'] as const,
   linkPreviewImage: (url: string) => ['linkPreviewImage', url] as const,
   botForThread: (threadId: number) => ['botForThread', threadId] as const,
+  // bots and autonomous runs
+  botRuns: (botId: number) => ['botRuns', botId] as const,
+  botContractVersions: (botId: number) => ['botContractVersions', botId] as const,
+  autonomousRun: (conversationId: number) => ['autonomousRun', conversationId] as const,
   // business entities
   proposalDetail: (id: number) => ['proposalDetail', id] as const,
   specDetail: (id: number) => ['specDetail', id] as const,
