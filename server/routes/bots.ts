@@ -166,10 +166,11 @@ function botFields(body: Body, bot?: BotRecord) {
 export function registerBotRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => botsArea(ctx);
   const now = () => ctx.options.clock.now();
-  const timers = new Set<NodeJS.Timeout>();
+  /** The runs under way, by bot: each one's timer, and how it ends early. */
+  const running = new Map<number, { timer: NodeJS.Timeout; end: (summary: string) => void }>();
   ctx.onClose.push(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    for (const { timer } of running.values()) clearTimeout(timer);
+    running.clear();
   });
 
   const record = (request: FastifyRequest, action: ApprovalRecord['action'], botId: number | null, body: Body) => {
@@ -231,17 +232,19 @@ export function registerBotRoutes(app: FastifyInstance, ctx: ServerContext): voi
     bot.runs.unshift(run);
     bot.isRunning = true;
     bot.runRequestedAt = null;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const end = (summary: string) => {
+      clearTimeout(timer);
+      running.delete(bot.id);
       run.finishedAt = now();
       run.status = 'ok';
       run.costUsd = Math.min(0.08, bot.perRunBudgetUsd ?? 0.08);
       run.checks = [{ cmd: 'node check_links.js', pass: true, exitCode: 0 }];
-      run.summary = 'Run by hand: nothing new since the last run.';
+      run.summary = summary;
       bot.spendUsd += run.costUsd;
       bot.isRunning = false;
-    }, a.runMs);
-    timers.add(timer);
+    };
+    const timer = setTimeout(() => end('Run by hand: nothing new since the last run.'), a.runMs);
+    running.set(bot.id, { timer, end });
   };
 
   app.get('/api/bots', async (request) => {
@@ -276,6 +279,8 @@ export function registerBotRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const bot = findBot(request.params.id);
     return write(request, reply, 'retire', bot?.id ?? null, () => {
       if (!bot) return notFound(reply);
+      // A run under way ends with the bot.
+      running.get(bot.id)?.end('Ended early: the bot was retired.');
       bot.status = 'retired';
       bot.nextRunAt = null;
       bot.runRequestedAt = null;

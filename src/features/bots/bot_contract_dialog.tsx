@@ -82,7 +82,9 @@ function VersionsBody({ bot }: { bot: BotItem }) {
           lineHeight: 1.5,
           color: warm.ink,
           userSelect: 'text',
-          whiteSpace: 'pre',
+          // Long values wrap on narrow screens; the indentation stays.
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
         }}
       >
         {empty ? '(empty)' : JSON.stringify(shown.contract, null, 2)}

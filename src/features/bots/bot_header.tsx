@@ -159,9 +159,9 @@ export function BotHeader({ bot }: { bot: BotItem }) {
   const draft = bot.status === 'draft';
   return (
     <Box component="section" aria-label="Bot" sx={{ bgcolor: warm.paper, borderBottom: `1px solid ${warm.hairline}` }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1.5, sm: 2 }, py: 0.75, minHeight: 44 }}>
-        <SmartToyOutlined sx={{ color: BLUE, fontSize: 20, flex: 'none' }} />
-        <Box data-testid="bot-facts" sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.25, rowGap: 0.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: { xs: 1.5, sm: 2 }, py: 0.75, minHeight: 44 }}>
+        <SmartToyOutlined sx={{ color: BLUE, fontSize: 20, flex: 'none', mt: '5px' }} />
+        <Box data-testid="bot-facts" sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.25, rowGap: 0.25, py: '4px' }}>
           <BotStatusChip state={bot.display} />
           <Meta>
             {bot.agent} · {bot.model ?? 'default'}
