@@ -30,8 +30,8 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       autonomousRunBanner: ({ conversationId }) => <AutonomousRunBanner conversationId={conversationId} />,
     },
     chatPanel: {
-      showAutonomousSheet: async () => (await showAutonomousSheet(services))?.toPayload() ?? null,
       toggleContextPill: preferencesPillToggle(services.preferences),
+      showAutonomousSheet: async () => (await showAutonomousSheet(services))?.toPayload() ?? null,
     },
     messageViews: { ...attachmentHooks },
     agentViews: {},

@@ -15,6 +15,8 @@ import { showOverlay } from './overlay_root';
 
 const BLUE = '#3B82F6';
 const UNTIL_CHIPS = ['until done', 'by 07:00', 'for 2 hours', 'for 8 hours'] as const;
+/** The fields' focus in the sheet's blue, label and outline alike. */
+const FIELD_SX = { '& label.Mui-focused': { color: BLUE } };
 
 /** How far the on-screen keyboard covers the bottom of the page, and the height left above it. */
 function useVisibleArea(): { keyboard: number; height: number } {
@@ -118,8 +120,9 @@ function AutonomousSheet({ open, onClose, onExited }: { open: boolean; onClose: 
           value={goal}
           onChange={(e) => setGoal(e.target.value)}
           fullWidth
+          sx={FIELD_SX}
         />
-        <TextField label="Until" value={until} onChange={(e) => setUntil(e.target.value)} fullWidth />
+        <TextField label="Until" value={until} onChange={(e) => setUntil(e.target.value)} fullWidth sx={FIELD_SX} />
         <Box role="group" aria-label="Until" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: -0.5 }}>
           {UNTIL_CHIPS.map((text) => (
             <ChoiceChip key={text} label={text} onClick={() => setUntil(text)} />
