@@ -123,7 +123,7 @@ function AutonomousSheet({ open, onClose, onExited }: { open: boolean; onClose: 
           sx={FIELD_SX}
         />
         <TextField label="Until" value={until} onChange={(e) => setUntil(e.target.value)} fullWidth sx={FIELD_SX} />
-        <Box role="group" aria-label="Until" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: -0.5 }}>
+        <Box role="group" aria-label="Until choices" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: -0.5 }}>
           {UNTIL_CHIPS.map((text) => (
             <ChoiceChip key={text} label={text} onClick={() => setUntil(text)} />
           ))}
