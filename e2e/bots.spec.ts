@@ -224,3 +224,30 @@ test.describe('autonomous runs', () => {
     }
   });
 });
+
+test.describe('handing a chat over', () => {
+  test('"Take it from here" asks for a contract with the sheet’s goal, until and budget', async ({ page }, info) => {
+    await signIn(page);
+    const rest = await restOf(page);
+    const threadId = await rest.api.newThread(`Hand over ${info.project.name}`);
+    try {
+      await page.goto(`/chat/${threadId}`);
+      await page.getByRole('button', { name: 'Add context · paste · actions' }).click();
+      await page.getByRole('menuitem', { name: /Take it from here/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Take it from here' });
+      await expect(sheet.getByRole('textbox', { name: 'Until' })).toHaveValue('until done');
+      await sheet.getByRole('textbox', { name: 'Goal' }).fill('  Finish the launch checklist ');
+      await sheet.getByRole('button', { name: 'for 8 hours' }).click();
+      await sheet.getByRole('button', { name: '€50' }).click();
+      await screenshot(page, 'sheet', info.project.name);
+      await sheet.getByRole('button', { name: 'Draw up the contract' }).click();
+      await expect(page.getByText('Drawing up the contract…')).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+      const payload = { kind: 'autonomous_request', goal: 'Finish the launch checklist', until: 'for 8 hours', budget: 50 };
+      await expect.poll(async () => (await rest.api.userMessages(threadId)).map((m) => m.content)).toContain(JSON.stringify(payload));
+    } finally {
+      await rest.archive(threadId);
+    }
+  });
+});
+
