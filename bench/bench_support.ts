@@ -1,8 +1,9 @@
 /** What the browser benchmarks share: the browser, the demo server, arguments, statistics and page scripts. */
 import { execSync } from 'node:child_process';
 import { startServer, type DemoServer } from '../server/app';
+import { agendaChoice, deckDraft, inboxChecklist } from '../server/card_payloads';
 import { seedLongChat } from '../server/seed_chat';
-import { demoState } from '../server/state';
+import { demoState, type DemoState } from '../server/state';
 
 /** `--name value` from the command line, or the fallback. */
 export function arg(name: string, fallback: string): string {
@@ -83,6 +84,47 @@ export function paintWatcherScript(text: string): string {
 /** The text of the newest message of a bench chat of `size` messages. */
 export const benchMarker = (size: number) => `Newest message of the ${size}-message bench chat`;
 
+/** The text of the newest message of the bench chat full of cards. */
+export const cardsBenchMarker = (size: number) => `Newest message of the ${size}-message cards chat`;
+
+/**
+ * A chat of `size` messages over many days (a hundred a day), full of cards and runs: every
+ * tenth message a checklist, a question or an e-mail draft in turn, and every fortieth message
+ * opens an autonomous run of a dozen ticks. Its newest message is `cardsBenchMarker(size)`.
+ */
+export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date): number {
+  const step = 14 * 60_000;
+  const first = lastAt.getTime() - (size - 1) * step;
+  const thread = state.createThread({ title: `Bench: ${size} messages of cards`, agentId: 'orrin', at: new Date(first) });
+  for (let i = 0; i < size - 1; i++) {
+    const inRun = i % 40;
+    const user = inRun >= 13 && i % 2 === 0;
+    let metadata: Record<string, unknown> | null = null;
+    let content = user ? `Question ${i}: what changed?` : `Update ${i}: two items moved, one is new.`;
+    if (inRun === 0) {
+      metadata = { run: { kind: 'start', goal: `Run ${i / 40}: tidy the backlog` } };
+      content = '🤖 **Autonomous run started.**';
+    } else if (inRun < 13) metadata = { run: { kind: 'tick' } };
+    else if (!user && i % 10 === 5) {
+      const card = (i / 10) % 3;
+      if (card < 1) metadata = { list: inboxChecklist({ m1: { st: 'done' }, d1: { st: 'yes' } }) };
+      else if (card < 2) metadata = { choice: agendaChoice(i % 20 === 5 ? { sessions: ['roadmap'] } : undefined) };
+      else metadata = { draft: deckDraft({ status: i % 20 === 5 ? 'in_drafts' : 'pending' }) };
+    }
+    state.addMessage(thread.conversationId, {
+      senderType: user ? 'user' : 'agent',
+      senderName: user ? 'Tamrin' : 'Orrin',
+      source: user ? 'chat' : 'orrin',
+      content,
+      createdAt: new Date(first + i * step),
+      metadata,
+    });
+  }
+  state.addMessage(thread.conversationId, { senderType: 'agent', senderName: 'Orrin', source: 'orrin', content: cardsBenchMarker(size), createdAt: lastAt });
+  state.conversations.get(thread.conversationId)!.agentStatus = 'Completed';
+  return thread.id;
+}
+
 export interface BenchServer {
   server: DemoServer;
   base: string;
@@ -91,6 +133,8 @@ export interface BenchServer {
   password: string;
   /** Thread id by chat size. */
   threads: Map<number, number>;
+  /** The chat full of cards, runs and days, when one was asked for. */
+  cardsThread: { size: number; id: number } | null;
 }
 
 /**
@@ -101,6 +145,7 @@ export async function startBenchServer(
   distDir: string,
   port: number,
   sizes: readonly number[],
+  cardsSize: number | null = null,
 ): Promise<BenchServer> {
   const server = await startServer({ port, host: '127.0.0.1', distDir, logger: false });
   const base = `http://127.0.0.1:${port}`;
@@ -121,6 +166,8 @@ export async function startBenchServer(
     });
     threads.set(size, thread.id);
   }
+  const cardsThread =
+    cardsSize === null ? null : { size: cardsSize, id: seedCardsBenchChat(state, cardsSize, new Date(Date.now() - 60_000)) };
   const { demoUser, demoPassword } = server.ctx.options;
   const signIn = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
@@ -128,5 +175,5 @@ export async function startBenchServer(
     body: JSON.stringify({ username: demoUser, password: demoPassword }),
   });
   const { token } = (await signIn.json()) as { token: string };
-  return { server, base, token, login: demoUser, password: demoPassword, threads };
+  return { server, base, token, login: demoUser, password: demoPassword, threads, cardsThread };
 }

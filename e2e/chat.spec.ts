@@ -177,7 +177,9 @@ test.describe('thread chat', () => {
       await page.waitForTimeout(50);
     }
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(before);
-    await expect(page.getByTestId('message-list').getByText(/Update \d+/).first()).toBeVisible();
+    // Older days are folded into a line each.
+    const older = page.getByTestId('message-list').getByText(/Update \d+/).or(page.getByTestId('collapsed-day'));
+    await expect(older.first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Scroll to newest message' })).toBeVisible();
   });
 

@@ -263,6 +263,12 @@ test.describe('tables in a bubble', () => {
     );
     await page.goto(`/chat/${id}`);
     const bubble = page.getByTestId('chat-bubble').filter({ hasText: 'Code, then a table' });
+    if (info.project.name === 'phone') {
+      // A narrow screen shows the table as one card per row.
+      await expect(bubble.getByTestId('table-card').filter({ hasText: 'Switch to Northwind' })).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/table-${info.project.name}.png` });
+      return;
+    }
     await expect(bubble.getByRole('cell', { name: 'Northwind' })).toBeVisible();
     await page.screenshot({ path: `test-results/screens/table-${info.project.name}.png` });
 
@@ -295,6 +301,5 @@ test.describe('tables in a bubble', () => {
     expect(layout.brokenWords).toEqual([]);
     expect(layout.codeInside).toBe(true);
     expect(layout.buttonBesideTable).toBe(true);
-    if (info.project.name === 'phone') expect(layout.scrolls).toBe(true);
   });
 });

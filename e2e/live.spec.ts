@@ -50,7 +50,7 @@ test.describe('live chat', () => {
     const indicator = page.getByTestId('working-indicator');
     await expect(indicator).toBeVisible();
     // Steps arrive while the agent works, newest last.
-    await expect(indicator.getByTestId('activity-row').first()).toBeVisible();
+    await expect(indicator.getByTestId('step-row').first()).toBeVisible();
     await expect(indicator.getByRole('button', { name: 'Stop this turn' })).toBeVisible();
     await page.screenshot({ path: screens('working', info.project.name) });
 

@@ -86,6 +86,35 @@ describe('scripted agent turn', () => {
     expect(lastMessage(conversation, state).content).toContain(mark);
   });
 
+  it.each<[string, string]>([
+    ['Send me a checklist of my inbox', 'list'],
+    ['Ask me the questions for the offsite', 'choice'],
+    ['Write the email draft to the board', 'draft'],
+    ['Show me the video', 'attachments'],
+  ])('a card reply by keyword, with its steps and chips: %s', (text, key) => {
+    const { state, conversation, send } = setup();
+    send(text);
+    expect(chooseScript(text, { fast: false }).steps.filter((s) => ['spawn', 'result', 'think'].includes(s.kind))).toHaveLength(3);
+    vi.advanceTimersByTime(60_000);
+    const metadata = JSON.parse(lastMessage(conversation, state).metadata!);
+    expect(Object.keys(metadata)).toEqual(expect.arrayContaining([key, 'activity', 'suggestions']));
+    expect(metadata.activity.steps).toHaveLength(6);
+  });
+
+  it('"twice" replies twice, seconds apart, and announces the second', () => {
+    const { state, conversation, notices, send } = setup();
+    send('Answer twice please');
+    const script = chooseScript('Answer twice please', { fast: false });
+    vi.advanceTimersByTime(script.pendingMs + script.stepMs * (script.steps.length + 1));
+    expect(conversation.agentStatus).toBe('Completed');
+    const replies = () => state.messagesOf(conversation.id).filter((m) => m.senderType === 'agent');
+    expect(replies()).toHaveLength(1);
+    const before = notices.length;
+    vi.advanceTimersByTime(6_000);
+    expect(replies().map((m) => m.content.split(':')[0])).toEqual(['First answer', 'Second answer']);
+    expect(notices.length).toBeGreaterThan(before);
+  });
+
   it('fails part-way on a keyword, with a status text and a note', () => {
     const { state, conversation, send } = setup();
     send('this will fail, I bet');

@@ -11,6 +11,7 @@ import { announceTurnFinished } from './routes/entities';
 import { personaName } from './seed';
 import { DEFAULT_MODEL } from './routes/models';
 import { chooseScript, type ScriptTiming, type TurnScript } from './agent_script';
+import { activityRecord } from './card_payloads';
 import {
   demoState,
   type ActivityStep,
@@ -45,6 +46,7 @@ interface Turn {
 
 export class ScriptedAgent {
   private readonly turns = new Map<number, Turn>();
+  private readonly followUps = new Set<unknown>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -129,6 +131,8 @@ export class ScriptedAgent {
   dispose(): void {
     for (const turn of this.turns.values()) this.timers.clearTimeout(turn.timer);
     this.turns.clear();
+    for (const handle of this.followUps) this.timers.clearTimeout(handle);
+    this.followUps.clear();
   }
 
   // -------------------------------------------------------------- the script
@@ -170,13 +174,23 @@ export class ScriptedAgent {
       const last = conversation.agentActivity[conversation.agentActivity.length - 1];
       if (last) last.status = 'failed';
     }
+    const reply = outcome.kind === 'reply' ? outcome : null;
+    const metadata =
+      reply?.withActivity || reply?.metadata
+        ? {
+            ...(reply.withActivity ? { activity: activityRecord(turn.run.activity, 'Worked it out') } : {}),
+            ...reply.metadata,
+          }
+        : null;
     this.state.addMessage(conversation.id, {
       senderType: 'agent',
       senderName: personaName(conversation.agentId),
       source: 'agent',
       content: outcome.content,
       createdAt: now,
+      metadata,
     });
+    if (reply?.followUp) this.scheduleFollowUp(conversation.id, reply.followUp);
     conversation.agentStatus = failed ? 'Failed' : 'Completed';
     conversation.agentStatusText = failed ? outcome.statusText : null;
     turn.run.status = conversation.agentStatus;
@@ -199,6 +213,29 @@ export class ScriptedAgent {
         extra: { conversationId: conversation.id },
       });
     }
+  }
+
+  /** A second reply some seconds after the first, as a real agent sometimes sends. */
+  private scheduleFollowUp(conversationId: number, followUp: { content: string; afterMs: number }): void {
+    const handle = this.timers.setTimeout(() => {
+      this.followUps.delete(handle);
+      const conversation = this.state.conversations.get(conversationId);
+      if (!conversation) return;
+      this.state.addMessage(conversationId, {
+        senderType: 'agent',
+        senderName: personaName(conversation.agentId),
+        source: 'agent',
+        content: followUp.content,
+        metadata: { suggestions: ['Thanks', 'Show me the list again'] },
+      });
+      const thread = this.state.threadOfConversation(conversationId);
+      if (thread) {
+        thread.updatedAt = this.state.now();
+        getHub(this.ctx).invalidate({ entity: 'thread', id: thread.id, extra: { conversationId } });
+      }
+      this.notify(conversation);
+    }, followUp.afterMs);
+    this.followUps.add(handle);
   }
 
   private addStep(turn: Turn, step: { kind: string; label: string }, status: string): void {

@@ -6,16 +6,48 @@
  *   "table", "compare"               a reply with a markdown table
  *   "fail", "crash"                  the turn fails part-way
  *   "slow", "take your time", "deep" a long turn (for trying the stop buttons)
+ *   "checklist"                      a reply with a checklist card
+ *   "question"                       a reply with questions to answer (a choice card)
+ *   "email draft"                    a reply with an e-mail draft card
+ *   "video"                          a reply with a video attachment
+ *   "twice"                          two replies, a few seconds apart
+ * The card replies carry the turn's steps and reply chips in their metadata.
  *   anything else                    a markdown reply with a short plan
  */
+
+import {
+  agendaChoice,
+  choiceFallback,
+  deckDraft,
+  draftFallback,
+  inboxChecklist,
+  listFallback,
+  withFallback,
+} from './card_payloads';
+import { CARD_MEDIA } from './seed_cards';
+
+function videoAttachment(): Record<string, unknown> {
+  const clip = CARD_MEDIA.get('seed-clip')!;
+  return { name: clip.name, contentType: clip.contentType, sizeBytes: clip.bytes.length, kind: 'video', url: `/api/media/${clip.id}` };
+}
 
 interface ScriptStep {
   kind: string;
   label: string;
 }
 
-type TurnOutcome =
-  { kind: 'reply'; content: string } | { kind: 'fail'; statusText: string; content: string };
+/** A reply of the agent; `metadata` is laid over the turn's own (its steps and chips). */
+interface ReplyOutcome {
+  kind: 'reply';
+  content: string;
+  metadata?: Record<string, unknown>;
+  /** Card replies also record the turn's steps and offer reply chips. */
+  withActivity?: boolean;
+  /** A second reply, this long after the first. */
+  followUp?: { content: string; afterMs: number };
+}
+
+type TurnOutcome = ReplyOutcome | { kind: 'fail'; statusText: string; content: string };
 
 export interface TurnScript {
   /** Shown while the turn waits for an agent. */
@@ -36,6 +68,82 @@ const CODE = /\b(code|snippet|function|script)\b/i;
 const TABLE = /\b(table|compare|comparison)\b/i;
 const FAIL = /\b(fail\w*|crash\w*)\b/i;
 const SLOW = /\b(slow|slowly|deep|take your time)\b/i;
+const CHECKLIST = /\bchecklist\b/i;
+const QUESTION = /\bquestions?\b/i;
+const EMAIL_DRAFT = /\be-?mail draft\b/i;
+const VIDEO = /\bvideo\b/i;
+const TWICE = /\btwice\b/i;
+
+/** Steps of a card reply: a thought, a helper's result and the work between, as milestones mark them. */
+const CARD_STEPS: ScriptStep[] = [
+  { kind: 'think', label: 'Reading your message and the thread so far' },
+  { kind: 'api', label: 'GET mail/inbox?unread=true&limit=50' },
+  { kind: 'spawn', label: 'Asking Quill to rank what needs you' },
+  { kind: 'read', label: 'Reading 14 threads' },
+  { kind: 'result', label: 'Quill ranked 6 items' },
+  { kind: 'write', label: 'Writing the reply' },
+];
+
+const CHIPS = ['Thanks, that helps', 'What is still open?', 'Remind me tomorrow'];
+
+/** The longer second reply of "twice": the sorted items, one section each. */
+function secondAnswer(): string {
+  const items = ['Northwind renewal', 'Lakeside deposit', 'Board call', 'Offsite agenda', 'Tax filing', 'Recruiter'];
+  return [
+    'Second answer: done. **All six items** are sorted; nothing else needs you today.',
+    '',
+    ...items.flatMap((item, i) => [`### ${i + 1}. ${item}`, '', `Handled: ${item.toLowerCase()} is answered, filed and on the calendar where it needs a date.`, '']),
+    'I will look again tomorrow morning.',
+  ].join('\n');
+}
+
+/** The card replies, by keyword, in the order they are tried. */
+function cardOutcome(text: string): ReplyOutcome | null {
+  if (CHECKLIST.test(text)) {
+    const list = inboxChecklist();
+    return {
+      kind: 'reply',
+      content: withFallback('Here is what needs you today, sorted.', listFallback(list)),
+      metadata: { list, fallbackText: listFallback(list) },
+      withActivity: true,
+    };
+  }
+  if (EMAIL_DRAFT.test(text)) {
+    const draft = deckDraft();
+    return {
+      kind: 'reply',
+      content: withFallback('I wrote the e-mail; check it and put it into your Drafts.', draftFallback(draft)),
+      metadata: { draft, fallbackText: draftFallback(draft) },
+      withActivity: true,
+    };
+  }
+  if (QUESTION.test(text)) {
+    const choice = agendaChoice();
+    return {
+      kind: 'reply',
+      content: withFallback('A few questions before I plan the offsite:', choiceFallback(choice)),
+      metadata: { choice, fallbackText: choiceFallback(choice) },
+      withActivity: true,
+    };
+  }
+  if (VIDEO.test(text)) {
+    return {
+      kind: 'reply',
+      content: 'Here is the walkthrough of the Q3 revenue chart.',
+      metadata: { attachments: [videoAttachment()], suggestions: CHIPS },
+      withActivity: true,
+    };
+  }
+  if (TWICE.test(text)) {
+    return {
+      kind: 'reply',
+      content: 'First answer: I am on it and will report back in a moment.',
+      followUp: { content: secondAnswer(), afterMs: 2500 },
+      withActivity: true,
+    };
+  }
+  return null;
+}
 
 /** The user's words, quoted back on one line without markdown that could break the reply. */
 function gist(text: string): string {
@@ -109,6 +217,13 @@ export function chooseScript(text: string, timing: ScriptTiming): TurnScript {
   const pendingMs = timing.fast ? 400 : 1200;
   const stepMs = slow ? (timing.fast ? 4000 : 6000) : timing.fast ? 700 : 1600;
   const pendingText = 'Waiting for a free agent';
+
+  const card = FAIL.test(text) ? null : cardOutcome(text);
+  if (card !== null) {
+    const outcome = card.withActivity ? { ...card, metadata: { suggestions: CHIPS, ...card.metadata } } : card;
+    const followUp = card.followUp ? { ...card.followUp, afterMs: timing.fast ? card.followUp.afterMs : card.followUp.afterMs * 2 } : undefined;
+    return { pendingText, steps: CARD_STEPS, outcome: { ...outcome, followUp }, pendingMs, stepMs: timing.fast ? 450 : 1200 };
+  }
 
   if (FAIL.test(text)) {
     return {

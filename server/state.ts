@@ -5,6 +5,7 @@
 import type { ServerContext } from './context';
 import { seedDemoState } from './seed';
 import { seedChatShowcase } from './seed_chat';
+import { seedCardsChat } from './seed_cards';
 
 type ThreadStatus = 'Active' | 'Archived';
 
@@ -340,6 +341,8 @@ export function demoState(ctx: ServerContext): DemoState {
   const state = new DemoState(() => ctx.options.clock.now());
   seedDemoState(state, { threads: ctx.options.seedThreads, userName: ctx.options.demoUser });
   seedChatShowcase(state, { login: ctx.options.demoUser });
+  const login = ctx.options.demoUser;
+  seedCardsChat(state, login.charAt(0).toUpperCase() + login.slice(1));
   ctx.areas.demoState = state;
   return state;
 }

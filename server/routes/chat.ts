@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { getHub } from '../hub';
 import { SEED_MEDIA } from '../seed_chat';
+import { CARD_MEDIA } from '../seed_cards';
 import { demoState, type ConversationRecord, type DemoState, type MessageRecord, type ThreadRecord } from '../state';
 import { conversationJson } from './conversations';
 import { pathId } from './threads';
@@ -204,7 +205,7 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 
 /** A file the server holds: uploaded into a chat, or attached by the seed. */
 export function lookupMedia(ctx: ServerContext, id: string): StoredMedia | undefined {
-  return chatArea(ctx).media.get(id) ?? SEED_MEDIA.get(id);
+  return chatArea(ctx).media.get(id) ?? SEED_MEDIA.get(id) ?? CARD_MEDIA.get(id);
 }
 
 export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): void {

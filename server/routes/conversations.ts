@@ -11,7 +11,8 @@ import {
 } from '../state';
 import { pathId, queryInt } from './threads';
 
-const iso = (d: Date | null | undefined) => (d ? d.toISOString() : null);
+/** A time as ISO text; none, or one that is no time (a seeded message's), is null. */
+const iso = (d: Date | null | undefined) => (d && !Number.isNaN(d.getTime()) ? d.toISOString() : null);
 
 const stepJson = (s: ActivityStep) => ({ kind: s.kind, label: s.label, status: s.status, ts: iso(s.ts) });
 

@@ -17,6 +17,7 @@ import { registerConversationEditRoutes } from './conversation_edits';
 import { registerChatContextRoutes } from './chat_context';
 import { registerBotRoutes } from './bots';
 import { registerAutonomousRoutes } from './autonomous';
+import { registerCardRoutes } from './cards';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -38,5 +39,6 @@ export const routeModules: RouteModule[] = [
   registerChatContextRoutes,
   registerBotRoutes,
   registerAutonomousRoutes,
+  registerCardRoutes,
   registerHubRoutes,
 ];

@@ -54,9 +54,11 @@ describe('GET /api/threads', () => {
     expect(first).toHaveLength(30);
     const pinned = first.filter((t) => t.isPinned).length;
     expect(first.slice(0, pinned).every((t) => t.isPinned)).toBe(true);
-    const ids = [...first, ...second].map((t) => t.id);
+    const third = (await get('/api/threads?limit=30&offset=60&includePrivate=true')).body as Thread[];
+    const ids = [...first, ...second, ...third].map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(second.length).toBeLessThan(30);
+    // The seed ends on a short page.
+    expect(second.length < 30 || third.length < 30).toBe(true);
   });
 
   it('leaves out private threads unless asked, and archived ones unless the status says so', async () => {

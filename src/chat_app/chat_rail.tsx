@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -14,6 +14,7 @@ import type { ThreadItem } from '../shared/models/thread_item';
 import { useUnreadMap } from './unread_tracker';
 import { useChatRailHooks } from './chat_rail_hooks';
 import type { RailBubbleProps, RailButtonProps } from '../shared/widgets/rail_pieces';
+import { EyedOrb } from '../features/chat_redesign/eyed_orb';
 
 const RAIL_WIDTH = 62;
 const RED = '#EF4444';
@@ -215,11 +216,6 @@ function RailButton({ icon: Icon, label, highlighted, onTap }: RailButtonProps) 
   );
 }
 
-const breathe = keyframes`
-  0%, 100% { transform: scale(0.82); opacity: 0.75; }
-  50% { transform: scale(1); opacity: 1; }
-`;
-
 /** The mark of an agent at work on a bubble's corner. */
 function RailWorkingMark() {
   return (
@@ -228,25 +224,18 @@ function RailWorkingMark() {
       aria-label="Working"
       sx={{
         position: 'absolute',
-        right: -3,
-        bottom: -3,
-        width: 15,
-        height: 15,
+        right: -4,
+        bottom: -4,
+        width: 19,
+        height: 19,
         borderRadius: '50%',
-        bgcolor: warm.accent,
-        border: `2px solid ${warm.sunken}`,
-        boxSizing: 'border-box',
-        animation: `${breathe} 1.6s ease-in-out infinite`,
-        '&::after': {
-          content: '""',
-          position: 'absolute',
-          inset: 3,
-          borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          opacity: 0.9,
-        },
+        bgcolor: warm.sunken,
+        display: 'grid',
+        placeItems: 'center',
       }}
-    />
+    >
+      <EyedOrb color={warm.accent} size={15} animated />
+    </Box>
   );
 }
 

@@ -10,6 +10,7 @@ import { AutonomousRunBanner } from '../features/bots/autonomous_run_banner';
 import { showAutonomousSheet } from '../features/bots/autonomous_sheet';
 import { ThreadBotHeader } from '../features/bots/bot_header';
 import { BotsRailSection } from '../features/bots/bots_rail_section';
+import { redesignMessageViews, replySuggestions, workingPanel } from '../features/chat_redesign/redesign_hooks';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -32,9 +33,10 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
     chatPanel: {
       toggleContextPill: preferencesPillToggle(services.preferences),
       showAutonomousSheet: async () => (await showAutonomousSheet(services))?.toPayload() ?? null,
+      replySuggestions,
     },
-    messageViews: { ...attachmentHooks },
-    agentViews: {},
+    messageViews: { ...attachmentHooks, ...redesignMessageViews },
+    agentViews: { workingPanel },
   };
   const merged = { ...own } as Record<string, object>;
   for (const [group, entries] of Object.entries(overrides)) {

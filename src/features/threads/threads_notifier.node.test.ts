@@ -55,10 +55,12 @@ describe('paging', () => {
     expect(threads).toHaveLength(activeCount());
     expect(new Set(threads.map((t) => t.id)).size).toBe(threads.length);
     expect(threads.every((t) => !t.isArchived)).toBe(true);
-    expect(calls.map((q) => q?.offset)).toEqual([0, 30]);
+    // Pages until one comes back short (an empty one when the count is a multiple of 30).
+    const pages = Math.floor(activeCount() / THREADS_PAGE_SIZE) + 1;
+    expect(calls.map((q) => q?.offset)).toEqual(Array.from({ length: pages }, (_, i) => i * THREADS_PAGE_SIZE));
 
     await store.notifier.loadMore();
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(pages);
   });
 
   it('ignores loadMore while a fetch runs', async () => {

@@ -24,7 +24,11 @@ import { WorkingIndicator } from './working_indicator';
 const NOW = new Date('2026-03-10T12:00:00Z');
 
 function harness(post: (path: string) => Promise<unknown> = async () => ({ data: {} })) {
-  const services: AppServices = createAppServices({ clock: manualClock(NOW) });
+  // The plain progress card, which stands in while no richer working panel is plugged in.
+  const services: AppServices = createAppServices({
+    clock: manualClock(NOW),
+    extensions: { agentViews: { workingPanel: undefined } },
+  });
   const postSpy = vi.fn(post);
   services.api = { post: postSpy } as unknown as ApiClient;
   const invalidate = vi.spyOn(services.queryClient, 'invalidateQueries');

@@ -13,7 +13,7 @@ import { elapsedHint } from './elapsed';
 import { agentIcon } from './agent_icon';
 
 /** What the live progress card of the warm look is given. */
-interface WorkingPanelArgs {
+export interface WorkingPanelArgs {
   /** The agent's display name. */
   name: string;
   color: string;

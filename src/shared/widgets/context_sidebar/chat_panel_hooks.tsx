@@ -61,8 +61,11 @@ export interface ChatPanelHooks {
   composerExtras?(conversation: ApiConversation | null): ReactNode;
   /** The second: the usage pill row (the context-size pill, when it is switched on). */
   usagePillRow?(conversation: ApiConversation): ReactNode;
-  /** The third, in the editorial look only: reply suggestions; a pick fills the composer. */
-  replySuggestions?(args: { conversation: ApiConversation; fill: (text: string) => void }): ReactNode;
+  /**
+   * The third, in the editorial look only: reply suggestions; a pick fills the composer. Drawn
+   * again whenever the composer's text turns blank or not blank, with the text at that moment.
+   */
+  replySuggestions?(args: { conversation: ApiConversation; fill: (text: string) => void; composerText: string }): ReactNode;
   /** The picked files above the input row; the files lose their remove buttons while sending. */
   attachmentTray?(args: { files: readonly PendingFile[]; editorial: boolean; sending: boolean }): ReactNode;
   /** The queued actions above the input row, with the panel's edits of the queue. */

@@ -269,7 +269,7 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
     <>
       {hooks.composerExtras?.(conversation)}
       {conversation && hooks.usagePillRow?.(conversation)}
-      {editorial && conversation && hooks.replySuggestions?.({ conversation, fill: (text) => props.controller.fill(text) })}
+      {editorial && conversation && hooks.replySuggestions?.({ conversation, fill: (text) => props.controller.fill(text), composerText: props.controller.text })}
       {pendingFiles.length > 0 && hooks.attachmentTray?.({ files: pendingFiles, editorial, sending })}
       {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial, ...props.queueEdits })}
     </>

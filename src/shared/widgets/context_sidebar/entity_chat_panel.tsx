@@ -12,6 +12,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { VoiceRecorderController } from '../../../core/services/voice_recorder';
 import { warm } from '../../../core/theme/app_theme';
 import { EmptyChat } from '../message_list/empty_chat';
+import { LastSeenStore } from '../message_list/last_seen_store';
 import { MessageList, type MessageListHandle } from '../message_list/message_list';
 import type { TimelineSlot } from '../message_list/timeline_items';
 import { AttachmentTray } from './attachment_tray';
@@ -168,9 +169,11 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   const polling = useViewModel(chatKey, () =>
     createChatPolling({
       refreshLinkedEntity: () => applyLinkedEntityRefresh(services, entityType, entityId),
+      lastSeenStore: new LastSeenStore(services.preferences),
       clock: services.clock,
     }),
   );
+  const lastSeen = useStore(polling, (state) => state.lastSeenAt);
   const { conversation, answered, refreshFailed } = useEntityChat(chatKey, polling);
   // Active-run bubbles, the working indicator and the finished turn's footer (with the runs poll).
   const agentSlots = useAgentTimelineSlots(conversation, polling);
@@ -291,6 +294,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
       onTypeOwn={onTypeOwn}
       onAsk={onAsk}
       onTrackSeen={onTrackSeen}
+      lastSeen={lastSeen}
     />
   );
 

@@ -18,11 +18,17 @@ import { ChatBubble } from '../message_views/chat_bubble';
 import { useMessageViewHooks } from '../message_views/message_view_hooks';
 import { EmptyChat } from './empty_chat';
 import {
-  buildTimelineItems,
+  NOTHING_OPENED,
   newestMessageTime,
+  planRunsOf,
+  planTimeline,
+  type MessageItem,
   type TimelineItem,
+  type TimelineOpened,
   type TimelineSlot,
 } from './timeline_items';
+import { CollapsedDayLine, CompactResult, DaySeparator, NewSinceChip, NewSinceMarker, RunCard } from './timeline_views';
+import { useAppServices } from '../../../core/providers/app_services_context';
 
 /** Within this distance of the newest end the list counts as pinned there. */
 const PINNED_PX = 32;
@@ -53,6 +59,8 @@ export interface MessageListProps {
   onTrackSeen?: (conversationId: string, newest: Date | null) => void;
   /** The list reached, or left, its newest end. */
   onPinnedChange?: (pinned: boolean) => void;
+  /** The user's previous visit of this conversation; the agents' later messages are marked new. */
+  lastSeen?: Date | null;
 }
 
 export interface MessageListHandle {
@@ -65,13 +73,25 @@ export interface MessageListHandle {
 /** The timeline of a chat, newest at the bottom; or the empty view when it has no messages. */
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { conversation } = props;
+  // What the user opened stays open for the panel's life: nothing closes a day again.
+  const [opened, setOpened] = useState<TimelineOpened>(NOTHING_OPENED);
+  const toggle = useCallback((which: keyof TimelineOpened, id: string, keep = false) => {
+    setOpened((current) => {
+      const next = new Set(current[which]);
+      if (next.has(id) && !keep) next.delete(id);
+      else next.add(id);
+      return { ...current, [which]: next };
+    });
+  }, []);
   if (conversation === null || conversation.messages === null || conversation.messages.length === 0) {
     return (
       <>{props.emptyView ?? <EmptyChat conversation={conversation} channelPills={props.channelPills} />}</>
     );
   }
   // A new conversation starts a new list (scroll position, measured sizes, anchor).
-  return <Timeline key={conversation.id} ref={ref} {...props} conversation={conversation} />;
+  return (
+    <Timeline key={conversation.id} ref={ref} {...props} conversation={conversation} opened={opened} onToggle={toggle} />
+  );
 });
 
 const NO_SLOTS: readonly TimelineSlot[] = [];
@@ -83,7 +103,12 @@ function blurTextInput() {
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
 }
 
-type TimelineProps = MessageListProps & { conversation: ApiConversation };
+type TimelineProps = MessageListProps & {
+  conversation: ApiConversation;
+  opened: TimelineOpened;
+  /** Opens or closes a run or a compact row; `keep` only opens (days). */
+  onToggle: (which: keyof TimelineOpened, id: string, keep?: boolean) => void;
+};
 
 const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   {
@@ -98,10 +123,14 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     onAsk,
     onTrackSeen,
     onPinnedChange,
+    lastSeen = null,
+    opened,
+    onToggle,
   },
   ref,
 ) {
   const hooks = useMessageViewHooks();
+  const { clock } = useAppServices();
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [pinned, setPinnedState] = useState(true);
   const pinnedRef = useRef(true);
@@ -118,18 +147,24 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   }, []);
 
   const footerAgent = Agent.forAgentId(conversation.agentId);
-  const items = useMemo(
+  // The run plan does not wait for the last visit: reading it brings only the marker and days.
+  const runPlan = useMemo(() => planRunsOf(conversation, opened.runs), [conversation, opened.runs]);
+  const plan = useMemo(
     () =>
-      buildTimelineItems({
+      planTimeline({
         conversation,
         outbox,
         runs,
         workingIndicator: workingIndicator ?? null,
         activityFooter: activityFooter ? activityFooter(footerAgent) : null,
         hooks,
-      }),
-    [conversation, outbox, runs, workingIndicator, activityFooter, footerAgent, hooks],
+        opened,
+        lastSeen,
+        now: clock.now(),
+      }, runPlan),
+    [conversation, outbox, runs, workingIndicator, activityFooter, footerAgent, hooks, opened, lastSeen, clock, runPlan],
   );
+  const items = plan.items;
 
   // Once per answer of the conversation and after its frame, not in every render: it reads
   // every message's date. Told only when it changed.
@@ -159,6 +194,21 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     setPinned(true);
     jumpToEnd(scrolledAway.current <= SMOOTH_JUMP_ITEMS);
   }, [jumpToEnd, setPinned]);
+  // The chip brings the marker to 10 % from the top; the list stops following the newest end.
+  const markerIndex = plan.markerIndex;
+  const jumpToNewSince = useCallback(() => {
+    if (markerIndex < 0) return;
+    const height = scroller.current?.clientHeight ?? 0;
+    autoScrollUntil.current = 0;
+    setPinned(false);
+    const far = Math.abs(items.length - 1 - scrolledAway.current - markerIndex) > SMOOTH_JUMP_ITEMS;
+    const go = (behavior: 'smooth' | 'auto') =>
+      virtuoso.current?.scrollToIndex({ index: markerIndex, align: 'start', offset: -Math.round(height * 0.1), behavior });
+    go(far ? 'auto' : 'smooth');
+    // Items measured on the way can move the marker: settle on it once they are.
+    if (far) window.setTimeout(() => go('auto'), 250);
+  }, [markerIndex, items.length, setPinned]);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -212,6 +262,41 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     [listeners],
   );
 
+  const renderMessage = (item: MessageItem) => {
+    const bubble = (
+      <ChatBubble
+        key={`msg-${item.message.id}`}
+        message={item.message}
+        conversationId={conversation.id}
+        chatKey={chatKey}
+        isLatestBotContract={item.isLatestBotContract}
+        onMessageLongPress={onMessageLongPress}
+        onTypeOwn={onTypeOwn}
+        onAsk={onAsk}
+      />
+    );
+    const { run, compact } = item;
+    return (
+      <Box key={`daywrap-${item.message.id}`} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        {item.dayLabel !== null && <DaySeparator label={item.dayLabel} />}
+        {item.newSince !== null && <NewSinceMarker count={item.newSince} />}
+        {run !== null && <RunCard info={run.info} expanded={run.expanded} onToggle={() => onToggle('runs', run.info.id)} />}
+        {compact !== null ? (
+          <CompactResult
+            message={compact.msg}
+            kind={compact.kind}
+            expanded={compact.expanded}
+            onToggle={() => onToggle('results', item.message.id)}
+          >
+            {bubble}
+          </CompactResult>
+        ) : (
+          bubble
+        )}
+      </Box>
+    );
+  };
+
   const renderItem = (_index: number, item: TimelineItem) => (
     <Box
       sx={{
@@ -223,15 +308,9 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
       }}
     >
       {item.kind === 'message' ? (
-        <ChatBubble
-          message={item.message}
-          conversationId={conversation.id}
-          chatKey={chatKey}
-          isLatestBotContract={item.isLatestBotContract}
-          onMessageLongPress={onMessageLongPress}
-          onTypeOwn={onTypeOwn}
-          onAsk={onAsk}
-        />
+        renderMessage(item)
+      ) : item.kind === 'day' ? (
+        <CollapsedDayLine label={item.label} count={item.count} onTap={() => onToggle('days', item.dayKey, true)} />
       ) : (
         item.view
       )}
@@ -261,6 +340,11 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         components={listComponents}
         scrollerRef={scrollerRef}
       />
+      {plan.newSinceCount >= 2 && (
+        <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+          <NewSinceChip count={plan.newSinceCount} onTap={jumpToNewSince} />
+        </Box>
+      )}
       <ScrollToBottomButton visible={!pinned} onClick={scrollToNewest} />
     </Box>
   );

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { isAgentWorking, type ApiConversation, type ApiMessage } from '../../models/api_conversation';
 import { parseIsoTime } from '../../utils/iso_time';
 import type { MessageViewHooks } from '../message_views/message_view_hooks';
+import { dayKey as dayKeyOf, newSince, planDays } from './day_plan';
+import { compactKind, planRuns, RunMsg, type CompactKind, type RunInfo, type RunSlot } from './run_plan';
 
 /** A transient view below the messages (an outbox bubble, a run bubble), with the id that keys it. */
 export interface TimelineSlot {
@@ -9,14 +11,34 @@ export interface TimelineSlot {
   readonly view: ReactNode;
 }
 
+export interface MessageItem {
+  readonly kind: 'message';
+  readonly key: string;
+  readonly message: ApiMessage;
+  readonly isLatestBotContract: boolean;
+  /** The day's label, above the message when it opens a day. */
+  readonly dayLabel: string | null;
+  /** The new-since count, when the marker stands above this message. */
+  readonly newSince: number | null;
+  /** The run card above this message. */
+  readonly run: { readonly info: RunInfo; readonly expanded: boolean } | null;
+  /** The message shows as a one-line row. */
+  readonly compact: { readonly kind: CompactKind; readonly expanded: boolean; readonly msg: RunMsg } | null;
+}
+
 export type TimelineItem =
-  | {
-      readonly kind: 'message';
-      readonly key: string;
-      readonly message: ApiMessage;
-      readonly isLatestBotContract: boolean;
-    }
+  | MessageItem
+  | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly count: number; readonly dayKey: string }
   | { readonly kind: 'slot'; readonly key: string; readonly view: ReactNode };
+
+/** What the user opened in this panel: runs, days and compact rows; nothing closes a day again. */
+export interface TimelineOpened {
+  readonly runs: ReadonlySet<string>;
+  readonly days: ReadonlySet<string>;
+  readonly results: ReadonlySet<string>;
+}
+
+export const NOTHING_OPENED: TimelineOpened = { runs: new Set(), days: new Set(), results: new Set() };
 
 export interface TimelineInputs {
   conversation: ApiConversation;
@@ -29,6 +51,46 @@ export interface TimelineInputs {
   /** Shown after a finished turn whose steps the last message does not carry itself. */
   activityFooter: ReactNode | null;
   hooks: MessageViewHooks;
+  opened?: TimelineOpened;
+  /** The user's previous visit, as read when the chat was opened; null hides the marker. */
+  lastSeen?: Date | null;
+  now?: Date;
+}
+
+/** Read once per message object: a rebuild without a new answer reads nothing again. */
+const runMsgs = new WeakMap<ApiMessage, RunMsg>();
+function runMsgOf(message: ApiMessage): RunMsg {
+  let msg = runMsgs.get(message);
+  if (msg === undefined) {
+    msg = RunMsg.of(message);
+    runMsgs.set(message, msg);
+  }
+  return msg;
+}
+
+/** The new-since count and the index of the first visible message at or after the first new one. */
+function markerOf(
+  msgs: readonly RunMsg[],
+  hidden: (i: number) => boolean,
+  lastSeen: Date | null,
+): { count: number; index: number } | null {
+  const result = newSince(
+    msgs.map((m) => m.createdAt),
+    msgs.map((m) => m.isUser),
+    lastSeen,
+  );
+  if (result === null) return null;
+  let index = result.firstIndex;
+  while (index < msgs.length && hidden(index)) index += 1;
+  return { count: result.count, index: index < msgs.length ? index : -1 };
+}
+
+/** The new-since count of the timeline (the chip's), or null. */
+export interface TimelinePlan {
+  items: TimelineItem[];
+  newSinceCount: number;
+  /** The index of the item that carries the marker, or -1. */
+  markerIndex: number;
 }
 
 /** Whether the activity footer belongs under the messages. */
@@ -64,20 +126,74 @@ export function newestMessageTime(messages: readonly ApiMessage[]): Date | null 
 }
 
 /**
- * The timeline top to bottom: the messages oldest first, then the working indicator or the
- * activity footer, the active runs (the first one lowest) and the pending outbox messages
- * (the newest one lowest).
+ * The timeline top to bottom: the messages oldest first (folded runs, collapsed days, the
+ * new-since marker), then the working indicator or the activity footer, the active runs (the
+ * first one lowest) and the pending outbox messages (the newest one lowest).
  */
 export function buildTimelineItems(inputs: TimelineInputs): TimelineItem[] {
+  return planTimeline(inputs).items;
+}
+
+/** What the run plan gives for one answer and one set of opened runs; the marker and days come after. */
+export interface RunPlan {
+  readonly msgs: readonly RunMsg[];
+  readonly runSlots: readonly RunSlot[];
+}
+
+export function planRunsOf(conversation: ApiConversation, openedRuns: ReadonlySet<string>): RunPlan {
+  const msgs = (conversation.messages ?? []).map(runMsgOf);
+  return { msgs, runSlots: planRuns(msgs, openedRuns) };
+}
+
+/** `runPlan`, when given, is `planRunsOf` of the same conversation and opened runs. */
+export function planTimeline(inputs: TimelineInputs, runPlan?: RunPlan): TimelinePlan {
   const { conversation, hooks } = inputs;
+  const opened = inputs.opened ?? NOTHING_OPENED;
   const messages = conversation.messages ?? [];
   const botIndex = lastBotContractIndex(messages, hooks);
-  const items: TimelineItem[] = messages.map((message, i) => ({
-    kind: 'message',
-    key: `msg-${message.id}`,
-    message,
-    isLatestBotContract: i === botIndex,
-  }));
+  const { msgs, runSlots } = runPlan ?? planRunsOf(conversation, opened.runs);
+  const marker = markerOf(msgs, (i) => runSlots[i].hidden, inputs.lastSeen ?? null);
+  // A day that holds new messages is never folded.
+  let days = opened.days;
+  if (marker !== null && marker.index >= 0) {
+    const withNew = new Set(days);
+    for (let i = marker.index; i < msgs.length; i++) {
+      const t = msgs[i].createdAt;
+      if (t !== null) withNew.add(dayKeyOf(t));
+    }
+    days = withNew;
+  }
+  const daySlots = planDays(
+    msgs.map((m) => m.createdAt),
+    days,
+    inputs.now ?? new Date(),
+  );
+
+  const items: TimelineItem[] = [];
+  let markerIndex = -1;
+  messages.forEach((message, i) => {
+    const day = daySlots[i];
+    if (day.hidden) return;
+    if (day.count !== null) {
+      items.push({ kind: 'day', key: `day-${day.key}`, label: day.label ?? day.key, count: day.count, dayKey: day.key });
+      return;
+    }
+    const run = runSlots[i];
+    if (run.hidden) return;
+    const kind = run.info === null ? compactKind(msgs[i]) : null;
+    const isMarker = marker !== null && marker.index === i;
+    if (isMarker) markerIndex = items.length;
+    items.push({
+      kind: 'message',
+      key: `msg-${message.id}`,
+      message,
+      isLatestBotContract: i === botIndex,
+      dayLabel: day.label,
+      newSince: isMarker ? marker.count : null,
+      run: run.info === null ? null : { info: run.info, expanded: opened.runs.has(run.info.id) },
+      compact: kind === null ? null : { kind, expanded: opened.results.has(message.id), msg: msgs[i] },
+    });
+  });
   const trailer = isAgentWorking(conversation.agentStatus)
     ? inputs.workingIndicator
     : isFooterDue(conversation, hooks)
@@ -90,5 +206,5 @@ export function buildTimelineItems(inputs: TimelineInputs): TimelineItem[] {
   }
   for (const pending of inputs.outbox)
     items.push({ kind: 'slot', key: `outbox-${pending.id}`, view: pending.view });
-  return items;
+  return { items, newSinceCount: marker?.count ?? 0, markerIndex };
 }
