@@ -113,7 +113,7 @@ export function seedCardsChat(state: DemoState, userName: string): void {
     agent(withFallback('I need one answer before I pay the deposit:', choiceFallback(offsite)), day(1, 9, 40), {
       meta: { run: { kind: 'tick' }, choice: offsite, fallbackText: choiceFallback(offsite) },
     }),
-    user('{"kind":"autonomous_start","goal":"Prepare the offsite"}', day(1, 9, 50), { type: 'action_receipt' }),
+    user('{"kind":"autonomous_start","goal":"Prepare the offsite","until":"until done","budget":8}', day(1, 9, 50), { type: 'action_receipt' }),
     agent('Sent the save-the-date to 14 people.', day(1, 10, 30), { meta: { run: { kind: 'tick' } } }),
     agent('**Invites sent**; 9 of 14 accepted so far. I will check again tomorrow.', day(1, 11, 40), { meta: { run: { kind: 'tick' } } }),
     user('Thanks. Now the board deck e-mail, please.', day(0, 8, 0)),
