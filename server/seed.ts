@@ -240,6 +240,23 @@ const CONVERTED: Record<number, string> = { 11: 'lead', 24: 'spec', 36: 'proposa
 const WORKING: Record<number, 'Running' | 'Pending'> = { 0: 'Running', 4: 'Pending', 9: 'Running' };
 const FAILED = new Set([13]);
 
+/**
+ * Last-turn usage that fills the model's window to a given level: exactly 0.7 and 0.85 of
+ * 200,000 tokens, above the whole window, and none at all; model ids with and without a date.
+ */
+const USAGE_LEVELS: Record<number, { model: string; tokens: [number, number, number] | null }> = {
+  14: { model: 'claude-sonnet-4-6-20251001', tokens: [100_000, 38_000, 2_000] },
+  17: { model: 'claude-sonnet-4-20250514', tokens: [120_000, 45_000, 5_000] },
+  23: { model: 'claude-haiku-4-5', tokens: [160_000, 70_000, 6_000] },
+  15: { model: 'claude-opus-4-7', tokens: null },
+};
+
+/** Chats bound to a workspace channel: one the workspace lists, and one it no longer does. */
+const CHANNEL_BINDINGS: Record<number, string> = { 14: 'people', 17: 'retired-pricing' };
+
+/** A conversion into a type that has no page of its own here. */
+const CONVERTED_ELSEWHERE: readonly [number, string] = [28, 'meeting'];
+
 const MINUTE = 60_000;
 
 /** Minutes since the last activity of the i-th thread: minutes for the first, weeks for the last. */
@@ -364,8 +381,34 @@ export function seedDemoState(state: DemoState, options: SeedOptions = {}): void
     ]);
   }
 
+  for (const [index, level] of Object.entries(USAGE_LEVELS)) {
+    const thread = created[Number(index)];
+    const conversation = thread && state.conversations.get(thread.conversationId);
+    if (!conversation) continue;
+    // The chat's own model stays one of the listed keys; the last turn names the full id.
+    conversation.lastModel = level.model;
+    [conversation.lastInputTokens, conversation.lastCachedInputTokens, conversation.lastOutputTokens] = level.tokens ?? [null, null, null];
+    if (level.tokens === null) conversation.lastUsageAt = null;
+  }
+
+  for (const [index, slug] of Object.entries(CHANNEL_BINDINGS)) {
+    const thread = created[Number(index)];
+    const conversation = thread && state.conversations.get(thread.conversationId);
+    if (conversation) conversation.channelTemplate = slug;
+  }
+
   seedEntityChats(state, userName, at);
   seedWork(state, at);
+
+  // Made last, so that the ids of the entities above stay as they were.
+  const [index, type] = CONVERTED_ELSEWHERE;
+  const elsewhere = created[index];
+  if (elsewhere) {
+    const entity = state.createEntity({ type, title: elsewhere.title, extra: null, notes: '', fromThreadId: elsewhere.id, createdAt: elsewhere.updatedAt });
+    elsewhere.crystallizedIntoType = type;
+    elsewhere.crystallizedIntoId = entity.id;
+    elsewhere.crystallizedAt = elsewhere.updatedAt;
+  }
 }
 
 function seedAgentAtWork(

@@ -18,6 +18,7 @@ import { registerChatContextRoutes } from './chat_context';
 import { registerBotRoutes } from './bots';
 import { registerAutonomousRoutes } from './autonomous';
 import { registerCardRoutes } from './cards';
+import { registerUsageRoutes } from './usage';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -40,5 +41,6 @@ export const routeModules: RouteModule[] = [
   registerBotRoutes,
   registerAutonomousRoutes,
   registerCardRoutes,
+  registerUsageRoutes,
   registerHubRoutes,
 ];

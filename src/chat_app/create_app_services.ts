@@ -28,6 +28,8 @@ import { createFakeDevices, type AppDevices } from '../core/platform/devices';
 import { buildExtensions } from './extensions';
 import { createAppSnackbarStore } from '../shared/providers/app_snackbar';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
+import { createAppSheetsStore } from '../shared/providers/app_sheets';
+import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
 import { createTendersStore } from '../features/tenders/tenders_notifier';
 import { createLeadsStore } from '../features/leads/leads_notifier';
 import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
@@ -116,6 +118,9 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     drafting: createDraftingNotifier({ api }),
     // the bots list lives for the app's lifetime, refreshed while the page is shown
     bots: createBotsStore({ api, loginName: () => identity.getState().loginName }),
+    sheets: createAppSheetsStore(),
+    dismissedBanners: createDismissedBannersNotifier(preferences),
+    contextPillVisibility: createContextPillVisibilityNotifier(preferences),
     // business entities: the hub refetches the three lists while they hold items
     tenders: createTendersStore({ api, clock }),
     leads: createLeadsStore({ api, clock }),

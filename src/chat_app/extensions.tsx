@@ -1,5 +1,4 @@
 import type { AppExtensions, AppServices } from '../core/app_services';
-import { preferencesPillToggle } from '../shared/widgets/context_sidebar/chat_panel_hooks';
 import { attachmentHooks } from '../shared/widgets/message_views/attachments/attachment_hooks';
 import { buildSettings } from '../core/config/build_settings';
 import { PushRegistrar } from '../core/services/push_registrar';
@@ -11,6 +10,9 @@ import { showAutonomousSheet } from '../features/bots/autonomous_sheet';
 import { ThreadBotHeader } from '../features/bots/bot_header';
 import { BotsRailSection } from '../features/bots/bots_rail_section';
 import { redesignMessageViews, replySuggestions, workingPanel } from '../features/chat_redesign/redesign_hooks';
+import { threadScreenParts } from '../features/threads/thread_screen/thread_screen_parts';
+import { showChatCostSheet } from '../features/dashboard/chat_cost';
+import { UsagePillRow } from '../shared/widgets/usage/context_size_pill';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -27,13 +29,16 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
     chatRail: { BotsSection: BotsRailSection },
     chatList: {},
     threadScreen: {
+      ...threadScreenParts,
       botHeader: ({ thread }) => <ThreadBotHeader threadId={thread.id} />,
       autonomousRunBanner: ({ conversationId }) => <AutonomousRunBanner conversationId={conversationId} />,
     },
     chatPanel: {
-      toggleContextPill: preferencesPillToggle(services.preferences),
+      toggleContextPill: () => services.contextPillVisibility.toggle(),
       showAutonomousSheet: async () => (await showAutonomousSheet(services))?.toPayload() ?? null,
       replySuggestions,
+      openCostSheet: (conversation) => showChatCostSheet(services, conversation),
+      usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
     },
     messageViews: { ...attachmentHooks, ...redesignMessageViews },
     agentViews: { workingPanel },

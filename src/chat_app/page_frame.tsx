@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import { useExtensions } from '../core/providers/app_services_context';
+import { useEffect, type ReactNode } from 'react';
+import { useAppServices, useExtensions } from '../core/providers/app_services_context';
+import { AppSheetHost } from '../shared/widgets/app_sheet_host';
 import { AppSnackbarHost } from '../shared/widgets/app_snackbar_host';
 import { OfflineBanner } from '../shared/widgets/offline_banner';
 import type { ChatRouter } from './chat_router';
@@ -20,10 +21,21 @@ declare module '../core/app_services' {
 /** Every page: the offline banner on top, the page below it taking the remaining space. */
 export function PageFrame({ router, children }: { router: ChatRouter; children: ReactNode }) {
   const { wrap } = useExtensions().pageFrame;
+  const { sheets } = useAppServices();
+  // A sheet belongs to the page it was opened on.
+  useEffect(() => {
+    let location = router.state.location.key;
+    return router.subscribe((state) => {
+      if (state.location.key === location) return;
+      location = state.location.key;
+      sheets.close();
+    });
+  }, [router, sheets]);
   const body = (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <OfflineBanner />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+      <AppSheetHost />
       <AppSnackbarHost />
     </Box>
   );

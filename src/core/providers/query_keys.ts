@@ -25,7 +25,7 @@ export const queryKeys = {
   chatContext: (conversationId: number | string) => ['chatContext', conversationId] as const,
   // a search question is its text and its ordered types; the limit is not part of it
   search: (text: string, types: readonly string[]) => ['search', text, [...types]] as const,
-  costByThread: (threadId: number) => ['costByThread', threadId] as const,
+  costByThread: () => ['costByThread'] as const,
   contacts: () => ['contacts'] as const,
   linkPreviewImage: (url: string) => ['linkPreviewImage', url] as const,
   botForThread: (threadId: number) => ['botForThread', threadId] as const,

@@ -72,7 +72,7 @@ export type ClaudeUsage = RecordOf<typeof ClaudeUsage>;
 type Deps = Pick<AppServices, 'api' | 'clock'>;
 
 /** One object read by `reader`; an answer with one of `none` as its status means there is nothing, any other failure fails. */
-async function readOneOrNone<R>(
+export async function readOneOrNone<R>(
   services: Deps,
   path: string,
   reader: RecordReader<R>,

@@ -136,7 +136,7 @@ describe('writes', () => {
     const before = store
       .getState()
       .threads.find((t) => t.lastMessagePreview && t.agentStatus && !t.isPinned)!;
-    await store.notifier.rename(before.id, 'Renamed chat');
+    expect(await store.notifier.rename(before.id, 'Renamed chat')).toBe(true);
     await store.notifier.pin(before.id);
     const after = store.getState().threads.find((t) => t.id === before.id)!;
     expect(after).toMatchObject({
@@ -162,7 +162,7 @@ describe('writes', () => {
     const store = services.threads;
     await store.notifier.fetch(false, '');
     const id = store.getState().threads[3].id;
-    await store.notifier.archive(id);
+    expect(await store.notifier.archive(id)).toBe(true);
     expect(store.getState().threads.some((t) => t.id === id)).toBe(false);
 
     await store.notifier.fetch(true);
@@ -170,7 +170,7 @@ describe('writes', () => {
     const count = store.getState().threads.length;
     await store.notifier.archive(id);
     expect(store.getState().threads).toHaveLength(count);
-    await store.notifier.unarchive(id);
+    expect(await store.notifier.unarchive(id)).toBe(true);
     expect(store.getState().threads.some((t) => t.id === id)).toBe(false);
     expect(demo().threads.get(id)?.status).toBe('Active');
   });
@@ -202,6 +202,7 @@ describe('writes', () => {
     ['pin', (s: AppServices) => s.threads.notifier.pin(999_999), 'Failed to pin: 404'],
     ['unpin', (s: AppServices) => s.threads.notifier.unpin(999_999), 'Failed to unpin: 404'],
     ['rename', (s: AppServices) => s.threads.notifier.rename(999_999, 'x'), 'Failed to rename: 404'],
+    ['rename to a title over 200 characters', (s: AppServices) => s.threads.notifier.rename(1, 'x'.repeat(201)), 'Failed to rename: 400'],
     ['archive', (s: AppServices) => s.threads.notifier.archive(999_999), 'Failed to archive: 404'],
     ['unarchive', (s: AppServices) => s.threads.notifier.unarchive(999_999), 'Failed to unarchive: 404'],
     ['create', (s: AppServices) => s.threads.notifier.create('  '), 'Failed to create chat: 400'],

@@ -50,11 +50,14 @@ export interface ThreadsNotifier {
   loadMore(): Promise<void>;
   search(text: string): Promise<void>;
   create(title: string): Promise<ThreadItem | null>;
-  rename(id: number, title: string): Promise<void>;
+  /** True on success; a failure is also kept in the state. */
+  rename(id: number, title: string): Promise<boolean>;
   pin(id: number): Promise<void>;
   unpin(id: number): Promise<void>;
-  archive(id: number): Promise<void>;
-  unarchive(id: number): Promise<void>;
+  /** True on success; a failure is also kept in the state. */
+  archive(id: number): Promise<boolean>;
+  /** True on success; a failure is also kept in the state. */
+  unarchive(id: number): Promise<boolean>;
   /** True on success; the list is not patched. */
   setPrivate(id: number, isPrivate: boolean): Promise<boolean>;
   crystallize(
@@ -192,8 +195,10 @@ export function createThreadsStore(deps: ThreadsDeps): ThreadsStore {
       try {
         await api.put(apiPath`/api/threads/${id}`, { title });
         patchThread(id, (t) => t.copyWith({ title, updatedAt: clock.now() }));
+        return true;
       } catch (error) {
         fail('Failed to rename: ', error);
+        return false;
       }
     },
 
@@ -220,8 +225,10 @@ export function createThreadsStore(deps: ThreadsDeps): ThreadsStore {
         await api.post(apiPath`/api/threads/${id}/archive`);
         if (get().showArchived) set(get().copyWith({}));
         else removeThread(id);
+        return true;
       } catch (error) {
         fail('Failed to archive: ', error);
+        return false;
       }
     },
 
@@ -230,8 +237,10 @@ export function createThreadsStore(deps: ThreadsDeps): ThreadsStore {
         await api.post(apiPath`/api/threads/${id}/unarchive`);
         if (get().showArchived) removeThread(id);
         else set(get().copyWith({}));
+        return true;
       } catch (error) {
         fail('Failed to unarchive: ', error);
+        return false;
       }
     },
 

@@ -19,6 +19,9 @@ import type { ThreadItem } from '../../../shared/models/thread_item';
 import { EntityChatPanel, type EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
 import { chatKeyOf, entityChatProvider } from '../../../shared/widgets/context_sidebar/entity_chat_provider';
 import { isThreadKnownToExist, ThreadDetailFetchError, useThreadDetail } from '../threads_providers';
+import { useViewModel } from '../../../shared/widgets/context_sidebar/use_view_model';
+import { createThreadActions } from './thread_actions';
+import { ThreadDialogs } from './thread_dialogs';
 import { PlainHeaderTitle, useThreadScreenSlots, type ThreadSlotArgs } from './thread_screen_slots';
 
 /** The thread id of the route's text: a decimal integer, or null. */
@@ -177,7 +180,12 @@ function ThreadPage({ thread, rail }: { thread: ThreadItem; rail: ReactNode }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the id is what makes a new handle
   const handle = useMemo(() => createRef<EntityChatPanelHandle>(), [thread.id]);
   const panel = useCallback(() => handle.current, [handle]);
-  const args: ThreadSlotArgs = { thread, compactLandscape, wide, panel };
+  const services = useAppServices();
+  const navigate = useNavigate();
+  const actions = useViewModel(`thread-${thread.id}`, () =>
+    createThreadActions({ services, navigate, panel, conversionDialog: slots.openConversionDialog }),
+  );
+  const args: ThreadSlotArgs = { thread, compactLandscape, wide, panel, actions };
   const openAgentPicker = () => void handle.current?.openAgentPicker();
 
   const converted = thread.crystallizedIntoType !== null && thread.crystallizedIntoId !== null;
@@ -225,6 +233,7 @@ function ThreadPage({ thread, rail }: { thread: ThreadItem; rail: ReactNode }) {
           isPrivate={thread.isPrivate}
         />
       </Box>
+      <ThreadDialogs actions={actions} />
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { useExtensions } from '../../../core/providers/app_services_context';
 import { warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import type { EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
+import type { ConversionDialog, ThreadActionsModel } from './thread_actions';
 
 /** What the header and the banners are told about the page they sit on. */
 export interface ThreadSlotArgs {
@@ -12,6 +13,18 @@ export interface ThreadSlotArgs {
   wide: boolean;
   /** The chat panel's operations (agent and model pickers, cost sheet). */
   panel: () => EntityChatPanelHandle | null;
+  /** The page's actions (rename, private mode, archiving, hand-off, …) and its dialogs. */
+  actions: ThreadActionsModel;
+}
+
+/** What the quick switcher's menu is given; it never navigates by itself. */
+export interface QuickSwitcherArgs {
+  threadId: number;
+  channelSlug: string | null;
+  onOpenChat(threadId: number): void;
+  onAllChats(): void;
+  onChangeChannel(): void;
+  onDismiss(): void;
 }
 
 /**
@@ -33,6 +46,10 @@ export interface ThreadScreenSlots {
   botHeader?(args: ThreadSlotArgs): ReactNode;
   autonomousRunBanner?(args: ThreadSlotArgs & { conversationId: number }): ReactNode;
   handOverBanner?(args: ThreadSlotArgs): ReactNode;
+  /** The quick switcher's menu under the channel chip; without it the chip opens nothing. */
+  quickSwitcherMenu?(args: QuickSwitcherArgs): ReactNode;
+  /** The conversion dialog behind "Convert"; without it there is no Convert button. */
+  openConversionDialog?: ConversionDialog;
 }
 
 declare module '../../../core/app_services' {

@@ -31,6 +31,8 @@ export interface WorkingPanelArgs {
 interface AgentViewHooks {
   /** The richer progress card (grouped steps, shimmer); the plain card below stands in without it. */
   workingPanel?(args: WorkingPanelArgs): ReactNode;
+  /** The animated mark beside an agent's name while it works (the thread header's reply-agent label). */
+  eyedOrb?(args: { color: string; size: number; animated: boolean }): ReactNode;
 }
 
 declare module '../../../core/app_services' {

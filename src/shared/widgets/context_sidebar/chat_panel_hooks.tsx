@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { Preferences } from '../../../core/platform/preferences';
 import { useExtensions } from '../../../core/providers/app_services_context';
 import type { ApiConversation } from '../../models/api_conversation';
 import type { PendingFile } from './send_message';
@@ -106,15 +105,4 @@ declare module '../../../core/app_services' {
 
 export function useChatPanelHooks(): ChatPanelHooks {
   return useExtensions().chatPanel;
-}
-
-const PILL_KEY = 'context_pill_visible';
-
-/** The context-size pill's flag, kept in the preferences. */
-export function preferencesPillToggle(preferences: Preferences): () => Promise<boolean> {
-  return async () => {
-    const next = !(preferences.getBool(PILL_KEY) ?? false);
-    await preferences.setBool(PILL_KEY, next);
-    return next;
-  };
 }
