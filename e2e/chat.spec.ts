@@ -146,7 +146,12 @@ test.describe('thread chat', () => {
     await api.send(id, 'Still here');
     await page.goto(`/chat/${id}`);
     await expect(page.getByText('Still here')).toBeVisible();
-    await page.route(`**/api/entities/thread/${id}/chat`, (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    // Fails until the test lets requests through, just before it presses Retry: a refetch the
+    // hub starts in between (the agent answers a few seconds later) would clear the strip first.
+    let failing = true;
+    await page.route(`**/api/entities/thread/${id}/chat`, (route) =>
+      failing ? route.fulfill({ status: 500, json: { message: 'down' } }) : route.continue(),
+    );
     // Another device writes into the chat; the hub tells the page, which fetches again and fails.
     const strip = page.getByRole('status').filter({ hasText: "Couldn't refresh this chat" });
     await expect(async () => {
@@ -156,8 +161,10 @@ test.describe('thread chat', () => {
     await expect(page.getByText('Still here')).toBeVisible();
     await expect(page.getByTestId('editorial-hero')).toHaveCount(0);
     await expect(page.getByText('No messages yet')).toHaveCount(0);
-    await page.unroute(`**/api/entities/thread/${id}/chat`);
-    await strip.getByRole('button', { name: 'Retry' }).click();
+    const retry = strip.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    failing = false;
+    await retry.click();
     await expect(strip).toHaveCount(0);
     await expect(page.getByText('From elsewhere').first()).toBeVisible();
   });
