@@ -10,6 +10,7 @@ import { showAutonomousSheet } from '../features/bots/autonomous_sheet';
 import { ThreadBotHeader } from '../features/bots/bot_header';
 import { BotsRailSection } from '../features/bots/bots_rail_section';
 import { redesignMessageViews, replySuggestions, workingPanel } from '../features/chat_redesign/redesign_hooks';
+import { EyedOrb } from '../features/chat_redesign/eyed_orb';
 import { threadScreenParts } from '../features/threads/thread_screen/thread_screen_parts';
 import { showChatCostSheet } from '../features/dashboard/chat_cost';
 import { UsagePillRow } from '../shared/widgets/usage/context_size_pill';
@@ -41,7 +42,7 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
     },
     messageViews: { ...attachmentHooks, ...redesignMessageViews },
-    agentViews: { workingPanel },
+    agentViews: { workingPanel, eyedOrb: (mark) => <EyedOrb {...mark} /> },
   };
   const merged = { ...own } as Record<string, object>;
   for (const [group, entries] of Object.entries(overrides)) {
