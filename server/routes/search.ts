@@ -9,10 +9,11 @@ import type { ServerContext } from '../context';
 import { demoState, type DemoState } from '../state';
 import { entityArea } from './entities';
 import { queryInt } from './threads';
+import { SEARCH_RECORDS } from '../seed_search';
 
 interface Hit {
   type: string;
-  id: number;
+  id: number | string;
   title: string;
   snippet: string;
   parentType: string | null;
@@ -32,13 +33,27 @@ function snippetOf(text: string, at: number): string {
   return `${start > 0 ? '…' : ''}${flat.slice(start, start + SNIPPET).trim()}${start + SNIPPET < flat.length ? '…' : ''}`;
 }
 
+/** The first match in a snippet marked with <em>, as the backend's index marks it. */
+function emphasise(snippet: string, query: string): string {
+  const at = snippet.toLowerCase().indexOf(query);
+  if (at < 0) return snippet;
+  return `${snippet.slice(0, at)}<em>${snippet.slice(at, at + query.length)}</em>${snippet.slice(at + query.length)}`;
+}
+
 /** A match in the title scores 2, one in the text 1; none gives null. */
 function match(query: string, title: string, text: string): { score: number; snippet: string } | null {
   const inTitle = title.toLowerCase().indexOf(query);
   const inText = text.toLowerCase().indexOf(query);
   if (inTitle < 0 && inText < 0) return null;
-  return { score: inTitle >= 0 ? 2 : 1, snippet: inText >= 0 ? snippetOf(text, inText) : snippetOf(text, 0) };
+  const snippet = inText >= 0 ? snippetOf(text, inText) : snippetOf(text, 0);
+  return { score: inTitle >= 0 ? 2 : 1, snippet: emphasise(snippet, query) };
 }
+
+/** The type words of the search's filter that name one kind under two words. */
+const FILTER_ALIASES: ReadonlyMap<string, string> = new Map([['specification', 'spec']]);
+
+const compareIds = (a: number | string, b: number | string) =>
+  typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b));
 
 function searchAll(state: DemoState, query: string): Hit[] {
   const hits: Hit[] = [];
@@ -75,7 +90,13 @@ function searchAll(state: DemoState, query: string): Hit[] {
       score: found.score + 0.5,
     });
   }
-  return hits.sort((a, b) => b.score - a.score || b.updatedAt.localeCompare(a.updatedAt) || a.id - b.id);
+  for (const record of SEARCH_RECORDS) {
+    const found = match(query, record.title, record.text);
+    if (!found) continue;
+    const updatedAt = state.now().toISOString();
+    hits.push({ type: record.type, id: record.id, title: record.title, snippet: found.snippet, parentType: null, parentId: null, updatedAt, score: found.score });
+  }
+  return hits.sort((a, b) => b.score - a.score || b.updatedAt.localeCompare(a.updatedAt) || compareIds(a.id, b.id));
 }
 
 export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -90,7 +111,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (q.length < 2) return [];
     // The entities that only the entity pages seed are searched too.
     entityArea(ctx);
-    const wanted = new Set(types);
+    const wanted = new Set(types.map((t) => FILTER_ALIASES.get(t) ?? t));
     return searchAll(demoState(ctx), q)
       .filter((hit) => wanted.size === 0 || wanted.has(hit.type))
       .slice(0, limit);

@@ -15,7 +15,7 @@ interface ChannelRecord {
   description?: string | null;
 }
 
-/** Labels with " — " and " - " (short labels cut there), one with a dash inside a word, one slug only. */
+/** Labels with " — " and " - " (short labels cut there), one with a dash inside a word, one slug only, one long. */
 const CHANNELS: readonly ChannelRecord[] = [
   { slug: 'sales-eu', label: 'Sales — EU pipeline', description: 'Leads, pilots and renewals in Europe' },
   { slug: 'finance', label: 'Finance — close & reporting', description: 'Month-end close, board numbers, invoices' },
@@ -28,6 +28,12 @@ const CHANNELS: readonly ChannelRecord[] = [
   { slug: 'support', label: 'Support - tier two', description: 'Escalations from the help desk' },
   { slug: 'gpu-lab', label: 'GPU-lab', description: 'Training jobs and benchmarks' },
   { slug: 'research' },
+  {
+    slug: 'customer-success',
+    label: 'Customer success and account management for the enterprise accounts in central Europe — renewals',
+    description:
+      'Quarterly business reviews, renewal risks, expansion plays and the escalations that reach account managers before they reach support, for every enterprise account.',
+  },
 ];
 
 interface WorkspaceArea {

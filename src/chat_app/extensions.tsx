@@ -14,6 +14,10 @@ import { EyedOrb } from '../features/chat_redesign/eyed_orb';
 import { threadScreenParts } from '../features/threads/thread_screen/thread_screen_parts';
 import { showChatCostSheet } from '../features/dashboard/chat_cost';
 import { UsagePillRow } from '../shared/widgets/usage/context_size_pill';
+import { showSearchPalette } from '../shared/widgets/search_palette/search_palette';
+import { showChannelPicker } from '../shared/widgets/channel_picker/channel_picker_sheet';
+import { QuickSwitcherMenu } from '../features/threads/quick_switcher/quick_switcher_menu';
+import { conversionDialogOf } from '../features/threads/conversion_dialog/crystallize_dialog';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -28,11 +32,13 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       ),
     },
     chatRail: { BotsSection: BotsRailSection },
-    chatList: {},
+    chatList: { openSearchPalette: (navigate) => void showSearchPalette(services, navigate) },
     threadScreen: {
       ...threadScreenParts,
       botHeader: ({ thread }) => <ThreadBotHeader threadId={thread.id} />,
       autonomousRunBanner: ({ conversationId }) => <AutonomousRunBanner conversationId={conversationId} />,
+      quickSwitcherMenu: (args) => <QuickSwitcherMenu {...args} />,
+      openConversionDialog: conversionDialogOf(services),
     },
     chatPanel: {
       toggleContextPill: () => services.contextPillVisibility.toggle(),
@@ -40,6 +46,7 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       replySuggestions,
       openCostSheet: (conversation) => showChatCostSheet(services, conversation),
       usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
+      showChannelPicker: (currentSlug) => showChannelPicker(services, currentSlug),
     },
     messageViews: { ...attachmentHooks, ...redesignMessageViews },
     agentViews: { workingPanel, eyedOrb: (mark) => <EyedOrb {...mark} /> },

@@ -6,6 +6,9 @@ import { systemClock, type Clock } from '../../shared/utils/clock';
 import { ThreadItem } from '../../shared/models/thread_item';
 import { JsonTypeError, readEach, readInt, readText, requireObject } from '../../shared/utils/json_read';
 
+/** How a failed conversion reads in the chat list's state; the error follows. */
+export const CRYSTALLIZE_FAILED = 'Failed to crystallize: ';
+
 /** Threads per page of the chat list. */
 export const THREADS_PAGE_SIZE = 30;
 
@@ -268,7 +271,7 @@ export function createThreadsStore(deps: ThreadsDeps): ThreadsStore {
           throw new JsonTypeError('the answer names no "targetType" and "targetId"');
         return { id, type };
       } catch (error) {
-        fail('Failed to crystallize: ', error);
+        fail(CRYSTALLIZE_FAILED, error);
         return null;
       }
     },

@@ -161,7 +161,7 @@ function ThreadsScreenBody() {
           </ToggleButtonGroup>
           {hooks.openSearchPalette && (
             <Tooltip title="Search (⌘K)">
-              <IconButton aria-label="Search" onClick={hooks.openSearchPalette}>
+              <IconButton aria-label="Search" onClick={() => hooks.openSearchPalette?.(navigate)}>
                 <SearchRounded color="action" />
               </IconButton>
             </Tooltip>

@@ -5,8 +5,8 @@ import { useExtensions } from '../../core/providers/app_services_context';
  * the list shows no search button for it.
  */
 export interface ChatListHooks {
-  /** Opens the global search palette. */
-  openSearchPalette?: () => void;
+  /** Opens the global search palette; a hit it opens is reached through `navigate`. */
+  openSearchPalette?: (navigate: (location: string, options: { replace: boolean }) => void) => void;
 }
 
 declare module '../../core/app_services' {

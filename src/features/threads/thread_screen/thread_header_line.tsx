@@ -111,6 +111,10 @@ const enter = keyframes`
 /** The quick switcher over the page: a layer that takes every tap outside, and the menu below the chip. */
 function SwitcherOverlay({ anchor, menu, onDismiss }: { anchor: HTMLElement; menu: ReactNode; onDismiss: () => void }) {
   const [place, setPlace] = useState(() => anchor.getBoundingClientRect());
+  const box = useRef<HTMLDivElement | null>(null);
+  // Below the chip, but moved left as far as it takes to stay on a narrow screen.
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => setWidth(box.current?.offsetWidth ?? 0), [menu]);
   useLayoutEffect(() => {
     const follow = () => setPlace(anchor.getBoundingClientRect());
     const onKey = (event: KeyboardEvent) => {
@@ -127,11 +131,12 @@ function SwitcherOverlay({ anchor, menu, onDismiss }: { anchor: HTMLElement; men
     <Portal>
       <Box data-testid="switcher-layer" onClick={onDismiss} sx={{ position: 'fixed', inset: 0, zIndex: 1300 }} />
       <Box
+        ref={box}
         data-testid="quick-switcher"
         sx={{
           position: 'fixed',
           zIndex: 1301,
-          left: Math.max(8, place.left - 8),
+          left: Math.max(8, Math.min(place.left - 8, window.innerWidth - 8 - width)),
           top: place.bottom + 8,
           maxWidth: 'calc(100vw - 16px)',
           animation: `${enter} 160ms cubic-bezier(0.33, 1, 0.68, 1)`,
@@ -180,7 +185,8 @@ export function ThreadHeaderLine({ threadId, title, compact, showTitle, onAgentT
   };
 
   const conversationId = conversation?.id ?? null;
-  const slug = channel?.slug ?? null;
+  // The binding as stored, also one the workspace no longer lists, so that it can be cleared.
+  const slug = conversation?.channelTemplate || null;
   const switcher =
     anchor && quickSwitcherMenu
       ? quickSwitcherMenu({
