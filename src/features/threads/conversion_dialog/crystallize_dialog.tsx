@@ -71,7 +71,7 @@ function TargetTile({ target, selected, disabled, onTap }: { target: (typeof TAR
   );
 }
 
-export function CrystallizeDialog({
+function CrystallizeDialog({
   noun,
   initialTitle,
   onCreate,

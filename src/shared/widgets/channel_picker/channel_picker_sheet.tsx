@@ -121,7 +121,7 @@ function ChannelArea({ currentSlug, pick }: { currentSlug: string | null; pick: 
 }
 
 /** The "Bind to channel" sheet; `currentSlug` is the chat's bound channel, if any. */
-export function ChannelPickerSheet({ currentSlug, open, onClose, answer }: AnsweringSheetProps<string> & { currentSlug: string | null }) {
+function ChannelPickerSheet({ currentSlug, open, onClose, answer }: AnsweringSheetProps<string> & { currentSlug: string | null }) {
   const bound = currentSlug !== null && currentSlug !== '';
   return (
     <BottomSheet open={open} onClose={onClose} label="Bind to channel">

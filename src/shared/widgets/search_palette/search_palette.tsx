@@ -54,7 +54,7 @@ const TYPE_CHIPS: ReadonlyArray<{ value: string; label: string }> = [
 const colorOf = (type: string) => entityTypeFor(type)?.color ?? GREY;
 
 /** Where a hit opens: null for a type without a page here (an unknown one, or a repository). */
-export function hitLocation(hit: SearchHit): string | null {
+function hitLocation(hit: SearchHit): string | null {
   // The id is the server's text: it must stay one path segment.
   const location = routeForEntity(hit.type, encodeURIComponent(hit.id));
   return location === null || location === '' ? null : location;
