@@ -207,7 +207,8 @@ test.describe('composer extras', () => {
     const { id } = await ownThread(page, `Pills ${info.project.name}`);
     await page.goto(`/chat/${id}`);
     const pills = page.getByTestId('channel-pills');
-    await expect(pills.getByRole('button')).toHaveCount(6);
+    // Six channels and "All channels".
+    await expect(pills.getByRole('button')).toHaveCount(7);
     await expect(page.getByText("What's this about?")).toBeVisible();
     await shot(page, 'channel-pills', info.project.name);
     const legal = pills.getByRole('button', { name: /Legal/ });

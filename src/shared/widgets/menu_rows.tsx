@@ -5,7 +5,17 @@ export function SectionLabel({ text, px = '16px' }: { text: string; px?: string 
   return (
     <Box
       component="h3"
-      sx={{ m: 0, px, pt: '10px', pb: '4px', fontSize: 11, fontWeight: 600, letterSpacing: '0.08em', textTransform: 'uppercase', color: '#8A847A' }}
+      sx={{
+        m: 0,
+        px,
+        pt: '10px',
+        pb: '4px',
+        fontSize: 11,
+        fontWeight: 600,
+        letterSpacing: '0.08em',
+        textTransform: 'uppercase',
+        color: '#8A847A',
+      }}
     >
       {text}
     </Box>
@@ -13,7 +23,14 @@ export function SectionLabel({ text, px = '16px' }: { text: string; px?: string 
 }
 
 /** A full-width tappable row of a menu or sheet: its background, and a darker one under the pointer. */
-export function rowButtonSx({ fill = 'transparent', hover = 'rgba(28, 25, 23, 0.04)', gap = '12px', px = '12px', py = '8px', radius = '12px' } = {}) {
+export function rowButtonSx({
+  fill = 'transparent',
+  hover = 'rgba(28, 25, 23, 0.04)',
+  gap = '12px',
+  px = '12px',
+  py = '8px',
+  radius = '12px',
+} = {}) {
   return {
     width: '100%',
     textAlign: 'left',

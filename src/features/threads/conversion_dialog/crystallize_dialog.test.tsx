@@ -19,7 +19,11 @@ async function openDialog(submit: (targetType: string, title: string, include: b
   );
   let result!: Promise<Created>;
   await act(async () => {
-    result = conversionDialogOf(d.services)({ sourceNoun: 'chat', proposedTitle: 'Plan for Q3', submit: create });
+    result = conversionDialogOf(d.services)({
+      sourceNoun: 'chat',
+      proposedTitle: 'Plan for Q3',
+      submit: create,
+    });
   });
   await screen.findByRole('dialog', { name: 'Convert chat to…' });
   const title = () => screen.getByRole('textbox', { name: 'Title for the new entity' });
@@ -57,7 +61,10 @@ describe('the conversion dialog', () => {
     expect(screen.getByRole('button', { name: 'Creating' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     // The notifier keeps the reason in the chat list's state as it answers null.
-    dialog.services.threads.setState(dialog.services.threads.getState().copyWith({ errorMessage: `${CRYSTALLIZE_FAILED}500 Server Error` }), true);
+    dialog.services.threads.setState(
+      dialog.services.threads.getState().copyWith({ errorMessage: `${CRYSTALLIZE_FAILED}500 Server Error` }),
+      true,
+    );
     await act(async () => fail());
     expect(screen.getByRole('alert')).toHaveTextContent("Couldn't create: 500 Server Error");
     expect(screen.getByRole('radio', { name: 'Proposal' })).toHaveAttribute('aria-checked', 'true');

@@ -38,16 +38,50 @@ interface Created {
 }
 
 /** Creates the entity: its record, or null when that failed. */
-type CreateEntity = (targetType: string, title: string, includeTranscript: boolean) => Promise<Created | null>;
+type CreateEntity = (
+  targetType: string,
+  title: string,
+  includeTranscript: boolean,
+) => Promise<Created | null>;
 
 const TARGETS: ReadonlyArray<{ type: string; label: string; icon: typeof SvgIcon; description: string }> = [
-  { type: 'lead', label: 'Lead', icon: PeopleOutlined, description: 'Sales pipeline — track interest from a client' },
-  { type: 'spec', label: 'Spec', icon: ArticleOutlined, description: 'Requirements doc — what we are building' },
-  { type: 'project', label: 'Project', icon: FolderOutlined, description: 'Active execution — team, repo, ClickUp list' },
-  { type: 'proposal', label: 'Proposal', icon: DescriptionOutlined, description: 'Client-facing proposal with estimate' },
+  {
+    type: 'lead',
+    label: 'Lead',
+    icon: PeopleOutlined,
+    description: 'Sales pipeline — track interest from a client',
+  },
+  {
+    type: 'spec',
+    label: 'Spec',
+    icon: ArticleOutlined,
+    description: 'Requirements doc — what we are building',
+  },
+  {
+    type: 'project',
+    label: 'Project',
+    icon: FolderOutlined,
+    description: 'Active execution — team, repo, ClickUp list',
+  },
+  {
+    type: 'proposal',
+    label: 'Proposal',
+    icon: DescriptionOutlined,
+    description: 'Client-facing proposal with estimate',
+  },
 ];
 
-function TargetTile({ target, selected, disabled, onTap }: { target: (typeof TARGETS)[number]; selected: boolean; disabled: boolean; onTap: () => void }) {
+function TargetTile({
+  target,
+  selected,
+  disabled,
+  onTap,
+}: {
+  target: (typeof TARGETS)[number];
+  selected: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const Icon = target.icon;
   return (
     <ButtonBase
@@ -57,7 +91,11 @@ function TargetTile({ target, selected, disabled, onTap }: { target: (typeof TAR
       disabled={disabled}
       onClick={onTap}
       sx={{
-        ...rowButtonSx({ py: '10px', fill: selected ? alpha(BLUE, 0.08) : 'transparent', hover: selected ? alpha(BLUE, 0.1) : 'rgba(28, 25, 23, 0.03)' }),
+        ...rowButtonSx({
+          py: '10px',
+          fill: selected ? alpha(BLUE, 0.08) : 'transparent',
+          hover: selected ? alpha(BLUE, 0.1) : 'rgba(28, 25, 23, 0.03)',
+        }),
         border: selected ? `1.5px solid ${BLUE}` : '1px solid #E5E7EB',
       }}
     >
@@ -115,18 +153,27 @@ function CrystallizeDialog({
       // Leaving while the entity is being created would lose where it went.
       onClose={busy ? undefined : onClose}
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { borderRadius: '18px', width: 'calc(100% - 32px)', maxWidth: 480, m: '16px' } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: '18px', width: 'calc(100% - 32px)', maxWidth: 480, m: '16px' } },
+      }}
     >
       <DialogTitle id={titleId} sx={{ fontSize: 19, fontWeight: 600, pb: '6px' }}>
         Convert {noun} to…
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={{ fontSize: 13.5, color: '#5D574E', lineHeight: 1.45 }}>
-          A new entity will be created with this {noun}'s discussion seeded into its notes. The {noun} itself stays browsable and gets a "→ converted" link.
+          A new entity will be created with this {noun}'s discussion seeded into its notes. The {noun} itself
+          stays browsable and gets a "→ converted" link.
         </Box>
         <Box role="radiogroup" aria-label="Convert to" sx={{ display: 'grid', gap: '8px' }}>
           {TARGETS.map((target) => (
-            <TargetTile key={target.type} target={target} selected={target.type === targetType} disabled={busy} onTap={() => setTargetType(target.type)} />
+            <TargetTile
+              key={target.type}
+              target={target}
+              selected={target.type === targetType}
+              disabled={busy}
+              onTap={() => setTargetType(target.type)}
+            />
           ))}
         </Box>
         <TextField
@@ -144,11 +191,21 @@ function CrystallizeDialog({
           fullWidth
           sx={{ mt: '4px' }}
         />
-        <Box component="label" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', cursor: 'pointer', ml: '-10px' }}>
-          <Checkbox checked={includeTranscript} disabled={busy} onChange={(event) => setIncludeTranscript(event.target.checked)} sx={{ pt: '2px' }} />
+        <Box
+          component="label"
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', cursor: 'pointer', ml: '-10px' }}
+        >
+          <Checkbox
+            checked={includeTranscript}
+            disabled={busy}
+            onChange={(event) => setIncludeTranscript(event.target.checked)}
+            sx={{ pt: '2px' }}
+          />
           <Box>
             <Box sx={{ fontSize: 14, fontWeight: 500, color: '#1C1917' }}>Include discussion in notes</Box>
-            <Box sx={{ fontSize: 12, color: GREY }}>Off keeps the new entity blank — just title + back-link.</Box>
+            <Box sx={{ fontSize: 12, color: GREY }}>
+              Off keeps the new entity blank — just title + back-link.
+            </Box>
           </Box>
         </Box>
         {failure && (
@@ -176,7 +233,11 @@ function CrystallizeDialog({
             '&.Mui-disabled': { bgcolor: alpha(BLUE, 0.7), color: '#FFFFFF' },
           }}
         >
-          {busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : `Create ${targetLabel(targetType)}`}
+          {busy ? (
+            <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            `Create ${targetLabel(targetType)}`
+          )}
         </Button>
       </DialogActions>
     </Dialog>
@@ -192,6 +253,12 @@ export function conversionDialogOf(services: Pick<AppServices, 'sheets' | 'threa
   };
   return ({ sourceNoun, proposedTitle, submit }) =>
     askInSheet<Created>(services.sheets, (props) => (
-      <CrystallizeDialog {...props} noun={sourceNoun} initialTitle={proposedTitle} onCreate={submit} whyFailed={whyFailed} />
+      <CrystallizeDialog
+        {...props}
+        noun={sourceNoun}
+        initialTitle={proposedTitle}
+        onCreate={submit}
+        whyFailed={whyFailed}
+      />
     ));
 }

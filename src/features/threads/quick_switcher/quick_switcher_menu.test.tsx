@@ -13,13 +13,31 @@ const NOW = '2026-05-20T12:00:00Z';
 const clock = manualClock(NOW);
 /** A thread whose last message was `minutesAgo` before now. */
 const thread = (id: number, minutesAgo: number, fields: Record<string, unknown> = {}) =>
-  ThreadItem.fromJson(threadJson(id, { lastMessageAt: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(), ...fields }), clock);
+  ThreadItem.fromJson(
+    threadJson(id, {
+      lastMessageAt: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
+      ...fields,
+    }),
+    clock,
+  );
 
 describe('the switcher rows', () => {
   it.each<[string, ThreadItem[], number, string, number[]]>([
-    ['the current thread archived', [thread(1, 5, { status: 'Archived' }), thread(2, 9)], 1, 'Current chat', [2]],
+    [
+      'the current thread archived',
+      [thread(1, 5, { status: 'Archived' }), thread(2, 9)],
+      1,
+      'Current chat',
+      [2],
+    ],
     ['the current thread not loaded', [thread(2, 9), thread(3, 1)], 1, 'Current chat', [3, 2]],
-    ['the archived view', [thread(1, 1, { status: 'Archived' }), thread(2, 2, { status: 'Archived' })], 1, 'Current chat', []],
+    [
+      'the archived view',
+      [thread(1, 1, { status: 'Archived' }), thread(2, 2, { status: 'Archived' })],
+      1,
+      'Current chat',
+      [],
+    ],
     [
       'seven others, pinned ones among them: the five newest, pins ignored',
       [
@@ -28,7 +46,10 @@ describe('the switcher rows', () => {
         thread(3, 2),
         thread(4, 60, { isPinned: true }),
         thread(5, 1),
-        thread(6, 30, { lastMessageAt: null, updatedAt: new Date(Date.parse(NOW) - 4 * 60_000).toISOString() }),
+        thread(6, 30, {
+          lastMessageAt: null,
+          updatedAt: new Date(Date.parse(NOW) - 4 * 60_000).toISOString(),
+        }),
         thread(7, 50),
         thread(8, 40),
       ],
@@ -57,7 +78,9 @@ describe('the quick switcher menu', () => {
   function showMenu(threads: ThreadItem[], channelSlug: string | null = null) {
     const d = scriptedServices(() => [], { now: NOW });
     d.services.threads.setState(ThreadsState.initial.copyWith({ threads }), true);
-    d.services.queryClient.setQueryData(queryKeys.channels(), [new WorkspaceChannel('sales', 'Sales — EU pipeline', null)]);
+    d.services.queryClient.setQueryData(queryKeys.channels(), [
+      new WorkspaceChannel('sales', 'Sales — EU pipeline', null),
+    ]);
     const calls = { open: vi.fn(), all: vi.fn(), change: vi.fn(), dismiss: vi.fn() };
     render(
       <AppServicesProvider services={d.services}>
@@ -77,7 +100,14 @@ describe('the quick switcher menu', () => {
   const frame = () => act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
 
   it('counts messages, marks the current channel and hands every tap to its host', async () => {
-    const { calls, listFetches } = showMenu([thread(1, 0, { messageCount: 1 }), thread(2, 0.5, { messageCount: 0 }), thread(3, 0.2, { messageCount: 12 })], 'sales');
+    const { calls, listFetches } = showMenu(
+      [
+        thread(1, 0, { messageCount: 1 }),
+        thread(2, 0.5, { messageCount: 0 }),
+        thread(3, 0.2, { messageCount: 12 }),
+      ],
+      'sales',
+    );
     await frame();
     expect(listFetches()).toBe(0);
     const current = screen.getByTestId('switcher-current');

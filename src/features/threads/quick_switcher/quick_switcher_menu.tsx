@@ -34,10 +34,17 @@ const FRESH_MS = 60_000;
 const activityOf = (thread: ThreadItem) => thread.lastMessageAt ?? thread.updatedAt;
 
 /** The current chat's row and the other recent chats: active ones only, newest activity first, pins ignored. */
-export function switcherRows(threads: readonly ThreadItem[], currentId: number, clock: Clock): { current: ThreadItem; recent: ThreadItem[] } {
-  const candidates = threads.filter((t) => !t.isArchived).sort((a, b) => activityOf(b).getTime() - activityOf(a).getTime());
+export function switcherRows(
+  threads: readonly ThreadItem[],
+  currentId: number,
+  clock: Clock,
+): { current: ThreadItem; recent: ThreadItem[] } {
+  const candidates = threads
+    .filter((t) => !t.isArchived)
+    .sort((a, b) => activityOf(b).getTime() - activityOf(a).getTime());
   const current =
-    candidates.find((t) => t.id === currentId) ?? ThreadItem.fromJson({ id: currentId, title: 'Current chat', status: 'Active' }, clock);
+    candidates.find((t) => t.id === currentId) ??
+    ThreadItem.fromJson({ id: currentId, title: 'Current chat', status: 'Active' }, clock);
   return { current, recent: candidates.filter((t) => t.id !== currentId).slice(0, RECENT_COUNT) };
 }
 
@@ -68,19 +75,51 @@ function ChatRow({
   return (
     <ButtonBase
       data-testid={here ? 'switcher-current' : 'switcher-row'}
+      data-thread-id={thread.id}
       onClick={onTap}
-      sx={rowButtonSx({ gap: '10px', py: '7px', radius: '10px', ...(here ? { fill: alpha(color, 0.06), hover: alpha(color, 0.09) } : {}) })}
+      sx={rowButtonSx({
+        gap: '10px',
+        py: '7px',
+        radius: '10px',
+        ...(here ? { fill: alpha(color, 0.06), hover: alpha(color, 0.09) } : {}),
+      })}
     >
-      <Box aria-hidden sx={{ width: 30, height: 30, flex: '0 0 30px', borderRadius: '8px', bgcolor: alpha(color, 0.18), display: 'grid', placeItems: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 30,
+          height: 30,
+          flex: '0 0 30px',
+          borderRadius: '8px',
+          bgcolor: alpha(color, 0.18),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <Icon sx={{ fontSize: 17, color }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0, fontSize: 13.5, fontWeight: 600, color: warm.ink }}>
-          <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'baseline',
+            minWidth: 0,
+            fontSize: 13.5,
+            fontWeight: 600,
+            color: warm.ink,
+          }}
+        >
+          <Box
+            component="span"
+            sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {thread.title}
           </Box>
           {channel && (
-            <Box component="span" sx={{ flex: '0 0 auto', whiteSpace: 'pre', ...chatFraunces(channel.cssColor, 13.5) }}>
+            <Box
+              component="span"
+              sx={{ flex: '0 0 auto', whiteSpace: 'pre', ...chatFraunces(channel.cssColor, 13.5) }}
+            >
               {'  ·  '}
               {channel.shortLabel}
             </Box>
@@ -92,16 +131,33 @@ function ChatRow({
           </Box>
         )}
       </Box>
-      <Box sx={{ flex: '0 0 auto', fontSize: 11.5, color: '#8A847A', fontVariantNumeric: 'tabular-nums' }}>{AppDateUtils.timeAgo(activityOf(thread), clock)}</Box>
+      <Box sx={{ flex: '0 0 auto', fontSize: 11.5, color: '#8A847A', fontVariantNumeric: 'tabular-nums' }}>
+        {AppDateUtils.timeAgo(activityOf(thread), clock)}
+      </Box>
     </ButtonBase>
   );
 }
 
-function FooterAction({ icon, label, trailing, onTap }: { icon: ReactNode; label: string; trailing?: ReactNode; onTap: () => void }) {
+function FooterAction({
+  icon,
+  label,
+  trailing,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  trailing?: ReactNode;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowButtonSx({ gap: '10px', px: '14px', py: '9px', radius: '10px' }), color: warm.ink, fontSize: 13.5, fontWeight: 500 }}
+      sx={{
+        ...rowButtonSx({ gap: '10px', px: '14px', py: '9px', radius: '10px' }),
+        color: warm.ink,
+        fontSize: 13.5,
+        fontWeight: 500,
+      }}
     >
       {icon}
       <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>
@@ -112,7 +168,14 @@ function FooterAction({ icon, label, trailing, onTap }: { icon: ReactNode; label
   );
 }
 
-export function QuickSwitcherMenu({ threadId, channelSlug, onOpenChat, onAllChats, onChangeChannel, onDismiss }: QuickSwitcherArgs) {
+export function QuickSwitcherMenu({
+  threadId,
+  channelSlug,
+  onOpenChat,
+  onAllChats,
+  onChangeChannel,
+  onDismiss,
+}: QuickSwitcherArgs) {
   const services = useAppServices();
   const { clock } = services;
   const state = useThreadsState();
@@ -142,11 +205,19 @@ export function QuickSwitcherMenu({ threadId, channelSlug, onOpenChat, onAllChat
       <>
         <SectionLabel text="Recent" />
         {recent.map((thread) => (
-          <ChatRow key={thread.id} thread={thread} channel={null} here={false} clock={clock} onTap={() => onOpenChat(thread.id)} />
+          <ChatRow
+            key={thread.id}
+            thread={thread}
+            channel={null}
+            here={false}
+            clock={clock}
+            onTap={() => onOpenChat(thread.id)}
+          />
         ))}
       </>
     );
-  else middle = <Box sx={{ px: '16px', py: '12px', fontSize: 13, color: '#8A847A' }}>No other chats yet.</Box>;
+  else
+    middle = <Box sx={{ px: '16px', py: '12px', fontSize: 13, color: '#8A847A' }}>No other chats yet.</Box>;
 
   return (
     <Paper
@@ -170,8 +241,17 @@ export function QuickSwitcherMenu({ threadId, channelSlug, onOpenChat, onAllChat
       <Divider sx={{ my: '4px' }} />
       {middle}
       <Divider sx={{ my: '4px' }} />
-      <FooterAction icon={<ViewListRounded sx={muted} />} label="All chats" trailing={<ArrowForwardRounded sx={{ fontSize: 16, color: '#8A847A' }} />} onTap={onAllChats} />
-      <FooterAction icon={<LocalOfferOutlined sx={muted} />} label="Change channel…" onTap={onChangeChannel} />
+      <FooterAction
+        icon={<ViewListRounded sx={muted} />}
+        label="All chats"
+        trailing={<ArrowForwardRounded sx={{ fontSize: 16, color: '#8A847A' }} />}
+        onTap={onAllChats}
+      />
+      <FooterAction
+        icon={<LocalOfferOutlined sx={muted} />}
+        label="Change channel…"
+        onTap={onChangeChannel}
+      />
     </Paper>
   );
 }

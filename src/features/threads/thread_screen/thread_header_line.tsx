@@ -111,10 +111,12 @@ const enter = keyframes`
 /** The quick switcher over the page: a layer that takes every tap outside, and the menu below the chip. */
 function SwitcherOverlay({ anchor, menu, onDismiss }: { anchor: HTMLElement; menu: ReactNode; onDismiss: () => void }) {
   const [place, setPlace] = useState(() => anchor.getBoundingClientRect());
-  const box = useRef<HTMLDivElement | null>(null);
-  // Below the chip, but moved left as far as it takes to stay on a narrow screen.
+  // Below the chip, but moved left as far as it takes to stay on a narrow screen. The menu is
+  // measured once the portal has placed it.
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => setWidth(box.current?.offsetWidth ?? 0), [menu]);
+  const measure = useCallback((node: HTMLDivElement | null) => {
+    if (node) setWidth(node.offsetWidth);
+  }, []);
   useLayoutEffect(() => {
     const follow = () => setPlace(anchor.getBoundingClientRect());
     const onKey = (event: KeyboardEvent) => {
@@ -131,7 +133,7 @@ function SwitcherOverlay({ anchor, menu, onDismiss }: { anchor: HTMLElement; men
     <Portal>
       <Box data-testid="switcher-layer" onClick={onDismiss} sx={{ position: 'fixed', inset: 0, zIndex: 1300 }} />
       <Box
-        ref={box}
+        ref={measure}
         data-testid="quick-switcher"
         sx={{
           position: 'fixed',

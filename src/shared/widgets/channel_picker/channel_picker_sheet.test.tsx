@@ -13,7 +13,10 @@ const LEGAL = channel('legal', 'Legal');
 const OPS = channel('ops', 'Ops - night shift');
 
 /** Opens the picker over the given lists (an Error fails the full list) and gives its answer to come. */
-async function openPicker(currentSlug: string | null, { all = [LEGAL, OPS, SALES] as WorkspaceChannel[] | Error, recent = [SALES] } = {}) {
+async function openPicker(
+  currentSlug: string | null,
+  { all = [LEGAL, OPS, SALES] as WorkspaceChannel[] | Error, recent = [SALES] } = {},
+) {
   const d = scriptedServices((r) => (all instanceof Error && r.url === '/api/workspace/channels' ? all : []));
   if (!(all instanceof Error)) {
     d.services.queryClient.setQueryData(queryKeys.channels(), all);
@@ -74,7 +77,9 @@ describe('the channel picker', () => {
 
   it('a channel list that fails says why and offers only "Clear"', async () => {
     const { sheet } = await openPicker('legal', { all: new Error('workspace offline') });
-    expect(await within(sheet).findByRole('alert')).toHaveTextContent(/^Failed to load channels: .*workspace offline/);
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      /^Failed to load channels: .*workspace offline/,
+    );
     expect(within(sheet).queryAllByTestId('channel-row')).toEqual([]);
     expect(within(sheet).getByRole('button', { name: 'Clear' })).toBeInTheDocument();
   });

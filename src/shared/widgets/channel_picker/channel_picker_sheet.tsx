@@ -21,7 +21,15 @@ import { BottomSheet } from '../usage/bottom_sheet';
 
 const RED = '#EF4444';
 
-function ChannelRow({ channel, current, onTap }: { channel: WorkspaceChannel; current: boolean; onTap: () => void }) {
+function ChannelRow({
+  channel,
+  current,
+  onTap,
+}: {
+  channel: WorkspaceChannel;
+  current: boolean;
+  onTap: () => void;
+}) {
   const color = channel.cssColor;
   return (
     <ButtonBase
@@ -50,10 +58,29 @@ function ChannelRow({ channel, current, onTap }: { channel: WorkspaceChannel; cu
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', minWidth: 0 }}>
-          <Box component="span" sx={{ fontSize: 14.5, fontWeight: 600, color: warm.ink, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            sx={{
+              fontSize: 14.5,
+              fontWeight: 600,
+              color: warm.ink,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {channel.shortLabel}
           </Box>
-          <Box component="span" sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 11.5, color: '#8A847A', flex: '0 0 auto' }}>
+          <Box
+            component="span"
+            sx={{
+              fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+              fontSize: 11.5,
+              color: '#8A847A',
+              flex: '0 0 auto',
+            }}
+          >
             /{channel.slug}
           </Box>
         </Box>
@@ -96,10 +123,19 @@ function ChannelArea({ currentSlug, pick }: { currentSlug: string | null; pick: 
       </Box>
     );
   if (all.data.length === 0)
-    return <Box sx={{ textAlign: 'center', color: warm.mutedInk, fontSize: 13.5, py: 4 }}>No channels in workspace/channels/</Box>;
+    return (
+      <Box sx={{ textAlign: 'center', color: warm.mutedInk, fontSize: 13.5, py: 4 }}>
+        No channels in workspace/channels/
+      </Box>
+    );
   const recentList = recent.data ?? [];
   const row = (channel: WorkspaceChannel, section: string) => (
-    <ChannelRow key={`${section}-${channel.slug}`} channel={channel} current={channel.slug === currentSlug} onTap={() => pick(channel.slug)} />
+    <ChannelRow
+      key={`${section}-${channel.slug}`}
+      channel={channel}
+      current={channel.slug === currentSlug}
+      onTap={() => pick(channel.slug)}
+    />
   );
   return (
     <Box>
@@ -121,7 +157,12 @@ function ChannelArea({ currentSlug, pick }: { currentSlug: string | null; pick: 
 }
 
 /** The "Bind to channel" sheet; `currentSlug` is the chat's bound channel, if any. */
-function ChannelPickerSheet({ currentSlug, open, onClose, answer }: AnsweringSheetProps<string> & { currentSlug: string | null }) {
+function ChannelPickerSheet({
+  currentSlug,
+  open,
+  onClose,
+  answer,
+}: AnsweringSheetProps<string> & { currentSlug: string | null }) {
   const bound = currentSlug !== null && currentSlug !== '';
   return (
     <BottomSheet open={open} onClose={onClose} label="Bind to channel">
@@ -131,12 +172,17 @@ function ChannelPickerSheet({ currentSlug, open, onClose, answer }: AnsweringShe
             Bind to channel
           </Box>
           {bound && (
-            <Button onClick={() => answer('')} sx={{ textTransform: 'none', fontWeight: 600, color: warm.accent }}>
+            <Button
+              onClick={() => answer('')}
+              sx={{ textTransform: 'none', fontWeight: 600, color: warm.accent }}
+            >
               Clear
             </Button>
           )}
         </Box>
-        <Box sx={{ px: '12px', pb: '8px', fontSize: 13, color: warm.mutedInk }}>Loads the channel's context alongside the agent's identity.</Box>
+        <Box sx={{ px: '12px', pb: '8px', fontSize: 13, color: warm.mutedInk }}>
+          Loads the channel's context alongside the agent's identity.
+        </Box>
         <ChannelArea currentSlug={bound ? currentSlug : null} pick={(slug) => answer(slug)} />
       </Box>
     </BottomSheet>
@@ -144,6 +190,11 @@ function ChannelPickerSheet({ currentSlug, open, onClose, answer }: AnsweringShe
 }
 
 /** Opens the picker: the tapped channel's slug, "" for "Clear", or null when dismissed. */
-export function showChannelPicker(services: Pick<AppServices, 'sheets'>, currentSlug: string | null): Promise<string | null> {
-  return askInSheet<string>(services.sheets, (props) => <ChannelPickerSheet {...props} currentSlug={currentSlug} />);
+export function showChannelPicker(
+  services: Pick<AppServices, 'sheets'>,
+  currentSlug: string | null,
+): Promise<string | null> {
+  return askInSheet<string>(services.sheets, (props) => (
+    <ChannelPickerSheet {...props} currentSlug={currentSlug} />
+  ));
 }

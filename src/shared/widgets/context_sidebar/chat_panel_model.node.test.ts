@@ -387,7 +387,7 @@ describe('slash commands', () => {
     await model.send();
     expect(seen().composer).toBe('/init sales');
     expect(seen().notice).toBe(
-      'No channel "sales". Available: engineering, finance, gpu-lab, legal, marketing, ops-night, people, product, sales-eu, support, research',
+      'No channel "sales". Available: customer-success, engineering, finance, gpu-lab, legal, marketing, ops-night, people, product, sales-eu, support, research',
     );
     expect(sentTo('PUT', '/api/conversations/')).toEqual([]);
   });

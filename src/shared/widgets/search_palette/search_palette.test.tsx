@@ -4,7 +4,12 @@ import { AppServicesProvider } from '../../../core/providers/app_services_contex
 import { scriptedServices, type SeenRequest } from '../../../features/threads/chat_list/test_services';
 import { PALETTE_DEBOUNCE_MS, scrollTargetFor, SearchPalette } from './search_palette';
 
-const hit = (type: string, id: string | number, title = `${type} ${id}`, snippet = '') => ({ type, id, title, snippet });
+const hit = (type: string, id: string | number, title = `${type} ${id}`, snippet = '') => ({
+  type,
+  id,
+  title,
+  snippet,
+});
 
 /** The palette over scripted search answers; `answer` gives the hits of each search request. */
 function openPalette(answer: (request: SeenRequest) => unknown = () => []) {
@@ -25,7 +30,8 @@ function openPalette(answer: (request: SeenRequest) => unknown = () => []) {
   };
   const key = (name: string, code = name) => fireEvent.keyDown(field(), { key: name, code });
   const searches = () => d.requests.filter((r) => r.url === '/api/search');
-  const selected = () => screen.getAllByTestId('search-hit').findIndex((tile) => tile.getAttribute('aria-selected') === 'true');
+  const selected = () =>
+    screen.getAllByTestId('search-hit').findIndex((tile) => tile.getAttribute('aria-selected') === 'true');
   return { navigate, onClose, field, type, pause, key, searches, selected };
 }
 
@@ -48,6 +54,10 @@ describe('the search palette', () => {
     await p.pause();
     expect(p.searches().map((r) => r.params.q)).toEqual(sent);
     if (sent.length === 0) expect(screen.getByText('Search across everything')).toBeInTheDocument();
+    // The same text again is the same question: nothing more is sent.
+    p.type(keystrokes.at(-1)!);
+    await p.pause();
+    expect(p.searches()).toHaveLength(sent.length);
   });
 
   it.each([
@@ -58,7 +68,8 @@ describe('the search palette', () => {
     const p = openPalette(() => [hit('lead', 1)]);
     p.type('nordwind');
     await p.pause();
-    for (const chip of chips) await act(async () => fireEvent.click(screen.getByRole('button', { name: chip })));
+    for (const chip of chips)
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: chip })));
     expect(p.searches().at(-1)!.params.types).toBe(types);
     expect(p.searches()[0].params).not.toHaveProperty('types');
   });
@@ -114,7 +125,9 @@ describe('the search palette', () => {
   });
 
   it('shows an empty title as the id, emphasis without its tags and any other markup as text', async () => {
-    const p = openPalette(() => [hit('wiki', 'draft-9', '', 'the <em>plan</em> is <b>bold</b> <img src=x onerror=alert(1)>')]);
+    const p = openPalette(() => [
+      hit('wiki', 'draft-9', '', 'the <em>plan</em> is <b>bold</b> <img src=x onerror=alert(1)>'),
+    ]);
     p.type('plan');
     await p.pause();
     expect(screen.getByTestId('hit-title')).toHaveTextContent('#draft-9');

@@ -111,7 +111,15 @@ function EmptyHint({ title, line }: { title: string; line: string }) {
   );
 }
 
-function HitTile({ hit, selected, onOpen }: { hit: SearchHit; selected: boolean; onOpen: (() => void) | null }) {
+function HitTile({
+  hit,
+  selected,
+  onOpen,
+}: {
+  hit: SearchHit;
+  selected: boolean;
+  onOpen: (() => void) | null;
+}) {
   const entry = entityTypeFor(hit.type);
   const color = entry?.color ?? GREY;
   const Icon = entry?.icon ?? HelpOutlineRounded;
@@ -139,22 +147,67 @@ function HitTile({ hit, selected, onOpen }: { hit: SearchHit; selected: boolean;
         '&:hover': onOpen ? { bgcolor: selected ? alpha(color, 0.11) : 'rgba(28, 25, 23, 0.03)' } : undefined,
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 36, flex: '0 0 36px', borderRadius: '10px', bgcolor: alpha(color, 0.15), display: 'grid', placeItems: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 36,
+          flex: '0 0 36px',
+          borderRadius: '10px',
+          bgcolor: alpha(color, 0.15),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <Icon data-testid="hit-icon" data-color={color} sx={{ fontSize: 20, color }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Box component="span" data-testid="hit-title" sx={{ fontSize: 14.5, fontWeight: 600, color: warm.ink, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            data-testid="hit-title"
+            sx={{
+              fontSize: 14.5,
+              fontWeight: 600,
+              color: warm.ink,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {hit.title === '' ? `#${hit.id}` : hit.title}
           </Box>
-          <Box component="span" sx={{ flex: '0 0 auto', fontSize: 10.5, fontWeight: 600, color, bgcolor: alpha(color, 0.12), borderRadius: '6px', px: '6px', lineHeight: '18px' }}>
+          <Box
+            component="span"
+            sx={{
+              flex: '0 0 auto',
+              fontSize: 10.5,
+              fontWeight: 600,
+              color,
+              bgcolor: alpha(color, 0.12),
+              borderRadius: '6px',
+              px: '6px',
+              lineHeight: '18px',
+            }}
+          >
             {hit.type}
           </Box>
         </Box>
         {snippet !== '' && (
           <Box
             data-testid="hit-snippet"
-            sx={{ mt: '2px', fontSize: 12.5, lineHeight: 1.4, color: warm.mutedInk, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            sx={{
+              mt: '2px',
+              fontSize: 12.5,
+              lineHeight: 1.4,
+              color: warm.mutedInk,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
           >
             {snippet}
           </Box>
@@ -176,9 +229,17 @@ const scaleIn = keyframes`
 
 type Navigate = (location: string, options: { replace: boolean }) => void;
 
-export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<never> & { navigate: Navigate }) {
+/** What the palette shows; it lives while the palette is on screen, so closing drops its search and timer. */
+function PaletteBody({
+  open,
+  onClose,
+  navigate,
+}: {
+  open: boolean;
+  onClose: () => void;
+  navigate: Navigate;
+}) {
   const services = useAppServices();
-  const ambient = useTheme();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [types, setTypes] = useState<readonly string[]>([]);
@@ -189,14 +250,24 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
+  // A pause that ends after the palette closed (or while it fades out) changes nothing.
+  useEffect(() => {
+    if (!open && timer.current !== null) clearTimeout(timer.current);
+  }, [open]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const searching = query.trim().length >= MIN_QUERY;
-  const search = useQuery({ ...searchProvider(services, new SearchQuery(query, types, LIMIT)), enabled: searching });
+  const search = useQuery({
+    ...searchProvider(services, new SearchQuery(query, types, LIMIT)),
+    enabled: searching,
+  });
   const hits = searching && search.isSuccess ? search.data : [];
 
   const onTextChanged = (value: string) => {
@@ -248,7 +319,13 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
   };
 
   let results: ReactNode;
-  if (!searching) results = <EmptyHint title="Search across everything" line="Leads, proposals, specs, tenders, ideas, chats, wiki…" />;
+  if (!searching)
+    results = (
+      <EmptyHint
+        title="Search across everything"
+        line="Leads, proposals, specs, tenders, ideas, chats, wiki…"
+      />
+    );
   else if (search.isPending)
     results = (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -261,7 +338,8 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
         Search failed: {httpErrorText(search.error)}
       </Box>
     );
-  else if (hits.length === 0) results = <EmptyHint title="No results" line="Try fewer words or remove a type filter." />;
+  else if (hits.length === 0)
+    results = <EmptyHint title="No results" line="Try fewer words or remove a type filter." />;
   else
     results = (
       <Box role="listbox" aria-label="Results">
@@ -270,7 +348,11 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
           return (
             <Box key={`${hit.type}-${hit.id}-${i}`}>
               {i > 0 && <Divider />}
-              <HitTile hit={hit} selected={i === selection} onOpen={location === null ? null : () => openHit(hit)} />
+              <HitTile
+                hit={hit}
+                selected={i === selection}
+                onOpen={location === null ? null : () => openHit(hit)}
+              />
             </Box>
           );
         })}
@@ -279,6 +361,119 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
 
   const count = hits.length;
   return (
+    <>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (hits.length > 0) openHit(hits[clamp(selection, hits.length)]);
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', py: '10px' }}
+      >
+        <SearchRounded sx={{ color: warm.mutedInk, fontSize: 22 }} />
+        <InputBase
+          autoFocus
+          inputRef={input}
+          value={text}
+          onChange={(event) => onTextChanged(event.target.value)}
+          onKeyDown={onKey}
+          placeholder="Search across everything…"
+          inputProps={{ 'aria-label': 'Search across everything', enterKeyHint: 'go' }}
+          sx={{ flex: 1, fontSize: 16, color: warm.ink }}
+        />
+        <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
+          <Kbd>esc</Kbd>
+        </Box>
+        <Tooltip title="Close (Esc)">
+          <IconButton aria-label="Close" onClick={onClose} size="small" edge="end">
+            <CloseRounded sx={{ fontSize: 20, color: warm.mutedInk }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box
+        role="group"
+        aria-label="Types"
+        sx={{
+          display: 'flex',
+          gap: '6px',
+          px: '16px',
+          pb: '10px',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          flex: '0 0 auto',
+        }}
+      >
+        {TYPE_CHIPS.map((chip) => {
+          const on = types.includes(chip.value);
+          const color = colorOf(chip.value);
+          return (
+            <ButtonBase
+              key={chip.value}
+              aria-pressed={on}
+              onClick={() => toggleType(chip.value)}
+              sx={{
+                flex: '0 0 auto',
+                px: '11px',
+                height: 28,
+                borderRadius: '14px',
+                fontSize: 12.5,
+                fontWeight: 600,
+                border: `1px solid ${on ? color : 'rgba(28, 25, 23, 0.12)'}`,
+                bgcolor: on ? color : '#FFFFFF',
+                color: on ? '#FFFFFF' : warm.mutedInk,
+              }}
+            >
+              {chip.label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Divider />
+      <Box ref={list} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {results}
+      </Box>
+      <Divider />
+      <Box
+        data-testid="search-footer"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          px: '16px',
+          py: '8px',
+          fontSize: 12,
+          color: '#8A847A',
+          flex: '0 0 auto',
+        }}
+      >
+        {count > 0 ? (
+          <>
+            <Kbd>↑↓</Kbd>
+            <span>navigate</span>
+            <Box sx={{ width: 8 }} />
+            <Kbd>↵</Kbd>
+            <span>open</span>
+            <Box sx={{ flex: 1 }} />
+            <span data-testid="search-count">
+              {count} {count === 1 ? 'result' : 'results'}
+            </span>
+          </>
+        ) : (
+          <span data-testid="search-count">0 results</span>
+        )}
+      </Box>
+    </>
+  );
+}
+
+export function SearchPalette({
+  open,
+  onClose,
+  navigate,
+}: AnsweringSheetProps<never> & { navigate: Navigate }) {
+  const ambient = useTheme();
+  return (
     <ThemeProvider theme={chatTheme(ambient)}>
       <Dialog
         open={open}
@@ -286,7 +481,10 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
         transitionDuration={140}
         slots={{ transition: Fade }}
         slotProps={{
-          backdrop: { 'aria-label': 'Close search', sx: { backdropFilter: 'blur(8px)', bgcolor: 'rgba(28, 25, 23, 0.22)' } },
+          backdrop: {
+            'aria-label': 'Close search',
+            sx: { backdropFilter: 'blur(8px)', bgcolor: 'rgba(28, 25, 23, 0.22)' },
+          },
           paper: {
             'aria-label': 'Search',
             sx: {
@@ -306,83 +504,7 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
           },
         }}
       >
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (hits.length > 0) openHit(hits[clamp(selection, hits.length)]);
-          }}
-          sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', py: '10px' }}
-        >
-          <SearchRounded sx={{ color: warm.mutedInk, fontSize: 22 }} />
-          <InputBase
-            autoFocus
-            inputRef={input}
-            value={text}
-            onChange={(event) => onTextChanged(event.target.value)}
-            onKeyDown={onKey}
-            placeholder="Search across everything…"
-            inputProps={{ 'aria-label': 'Search across everything', enterKeyHint: 'go' }}
-            sx={{ flex: 1, fontSize: 16, color: warm.ink }}
-          />
-          <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
-            <Kbd>esc</Kbd>
-          </Box>
-          <Tooltip title="Close (Esc)">
-            <IconButton aria-label="Close" onClick={onClose} size="small" edge="end">
-              <CloseRounded sx={{ fontSize: 20, color: warm.mutedInk }} />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Box role="group" aria-label="Types" sx={{ display: 'flex', gap: '6px', px: '16px', pb: '10px', overflowX: 'auto', scrollbarWidth: 'none', flex: '0 0 auto' }}>
-          {TYPE_CHIPS.map((chip) => {
-            const on = types.includes(chip.value);
-            const color = colorOf(chip.value);
-            return (
-              <ButtonBase
-                key={chip.value}
-                aria-pressed={on}
-                onClick={() => toggleType(chip.value)}
-                sx={{
-                  flex: '0 0 auto',
-                  px: '11px',
-                  height: 28,
-                  borderRadius: '14px',
-                  fontSize: 12.5,
-                  fontWeight: 600,
-                  border: `1px solid ${on ? color : 'rgba(28, 25, 23, 0.12)'}`,
-                  bgcolor: on ? color : '#FFFFFF',
-                  color: on ? '#FFFFFF' : warm.mutedInk,
-                }}
-              >
-                {chip.label}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-        <Divider />
-        <Box ref={list} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {results}
-        </Box>
-        <Divider />
-        <Box data-testid="search-footer" sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '16px', py: '8px', fontSize: 12, color: '#8A847A', flex: '0 0 auto' }}>
-          {count > 0 ? (
-            <>
-              <Kbd>↑↓</Kbd>
-              <span>navigate</span>
-              <Box sx={{ width: 8 }} />
-              <Kbd>↵</Kbd>
-              <span>open</span>
-              <Box sx={{ flex: 1 }} />
-              <span data-testid="search-count">
-                {count} {count === 1 ? 'result' : 'results'}
-              </span>
-            </>
-          ) : (
-            <span data-testid="search-count">0 results</span>
-          )}
-        </Box>
+        <PaletteBody open={open} onClose={onClose} navigate={navigate} />
       </Dialog>
     </ThemeProvider>
   );
@@ -390,5 +512,7 @@ export function SearchPalette({ open, onClose, navigate }: AnsweringSheetProps<n
 
 /** Opens the palette over the whole app; a hit it opens replaces the current location. */
 export function showSearchPalette(services: Pick<AppServices, 'sheets'>, navigate: Navigate): Promise<void> {
-  return askInSheet<never>(services.sheets, (props) => <SearchPalette {...props} navigate={navigate} />).then(() => undefined);
+  return askInSheet<never>(services.sheets, (props) => <SearchPalette {...props} navigate={navigate} />).then(
+    () => undefined,
+  );
 }
