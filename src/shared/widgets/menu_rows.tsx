@@ -44,3 +44,20 @@ export function rowButtonSx({
     '&:hover': { bgcolor: hover },
   };
 }
+
+/** Text cut to one line with an ellipsis. */
+export const oneLine = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** Text cut after `lines` lines with an ellipsis. */
+export const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;

@@ -23,7 +23,7 @@ import { channelsProvider } from '../../../shared/providers/workspace_channels';
 import { AppDateUtils } from '../../../shared/utils/app_date_utils';
 import type { Clock } from '../../../shared/utils/clock';
 import { agentIcon } from '../../../shared/widgets/agent_activity/agent_icon';
-import { rowButtonSx, SectionLabel } from '../../../shared/widgets/menu_rows';
+import { oneLine, rowButtonSx, SectionLabel } from '../../../shared/widgets/menu_rows';
 import type { QuickSwitcherArgs } from '../thread_screen/thread_screen_slots';
 import { useThreadsState } from '../threads_providers';
 
@@ -109,10 +109,7 @@ function ChatRow({
             color: warm.ink,
           }}
         >
-          <Box
-            component="span"
-            sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
+          <Box component="span" sx={{ ...oneLine }}>
             {thread.title}
           </Box>
           {channel && (

@@ -16,7 +16,7 @@ import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { WorkspaceChannel } from '../../models/workspace_channel';
 import { channelsProvider, recentChannelsProvider } from '../../providers/workspace_channels';
 import { askInSheet, type AnsweringSheetProps } from '../app_sheet_host';
-import { rowButtonSx, SectionLabel } from '../menu_rows';
+import { clampLines, oneLine, rowButtonSx, SectionLabel } from '../menu_rows';
 import { BottomSheet } from '../usage/bottom_sheet';
 
 const RED = '#EF4444';
@@ -64,10 +64,7 @@ function ChannelRow({
               fontSize: 14.5,
               fontWeight: 600,
               color: warm.ink,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...oneLine,
             }}
           >
             {channel.shortLabel}
@@ -91,10 +88,7 @@ function ChannelRow({
               fontSize: 12.5,
               lineHeight: 1.35,
               color: warm.mutedInk,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {channel.description}

@@ -26,6 +26,7 @@ import { chatFraunces, chatTheme, warm } from '../../../core/theme/app_theme';
 import { SearchQuery, type SearchHit } from '../../models/search_hit';
 import { searchProvider } from '../../providers/search_provider';
 import { askInSheet, type AnsweringSheetProps } from '../app_sheet_host';
+import { clampLines, oneLine } from '../menu_rows';
 
 /** Wait after the last keystroke before the text is searched. */
 export const PALETTE_DEBOUNCE_MS = 200;
@@ -170,10 +171,7 @@ function HitTile({
               fontSize: 14.5,
               fontWeight: 600,
               color: warm.ink,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...oneLine,
             }}
           >
             {hit.title === '' ? `#${hit.id}` : hit.title}
@@ -202,10 +200,7 @@ function HitTile({
               fontSize: 12.5,
               lineHeight: 1.4,
               color: warm.mutedInk,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
               overflowWrap: 'anywhere',
             }}
           >
