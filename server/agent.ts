@@ -11,6 +11,8 @@ import { announceTurnFinished } from './routes/entities';
 import { personaName } from './seed';
 import { DEFAULT_MODEL } from './routes/models';
 import { chooseScript, type ScriptTiming, type TurnScript } from './agent_script';
+import { contractRedraw } from './contract_replies';
+import { botsArea } from './routes/bots';
 import { activityRecord } from './card_payloads';
 import {
   demoState,
@@ -71,7 +73,7 @@ export class ScriptedAgent {
       this.notify(conversation);
       return;
     }
-    const script = chooseScript(message.content, this.timing);
+    const script = chooseScript(message.content, this.timing, this.contractRedraw(conversation, message));
     const now = this.state.now();
     const run: AgentRunRecord = {
       id: `run-${this.state.nextId('run')}`,
@@ -92,6 +94,13 @@ export class ScriptedAgent {
     this.turns.set(conversation.id, turn);
     this.schedule(turn, script.pendingMs);
     // The caller answers the send with the conversation as it is now, and announces it.
+  }
+
+  /** Words after a bot contract correct it: the redraw names the version of the bot made from it. */
+  private contractRedraw(conversation: ConversationRecord, message: MessageRecord): string | null {
+    const thread = this.state.threadOfConversation(conversation.id);
+    const bot = thread ? botsArea(this.ctx).bots.find((b) => b.threadId === thread.id) : undefined;
+    return contractRedraw(this.state, conversation.id, message.content, bot?.contractVersion ?? null);
   }
 
   /** Ends the conversation's turn (and any other active run on it); false when nothing was working. */

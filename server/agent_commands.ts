@@ -4,12 +4,14 @@
  *
  *   {"kind":"handover", threadId, conversationId}   writes a brief into a new, linked thread
  *   {"kind":"recap_restart"}                          recaps the chat and starts a fresh context
- *   {"kind":"autonomous_request", goal, until, budget} acknowledges the request
+ *   {"kind":"autonomous_request", goal, until, budget} answers with the run's contract
+ *   {"kind":"bot_request"}                            answers with a bot contract
  *
  * The conversation shows the agent at work for a moment, then the answer arrives, announced on
  * the hub like any other turn.
  */
 import type { ServerContext } from './context';
+import { autonomousContract, autonomousContractContent, botContractReply } from './contract_replies';
 import { personaName } from './seed';
 import type { AppMessageEvent } from './routes/conversation_edits';
 import type { ConversationRecord, DemoState, ThreadRecord } from './state';
@@ -82,17 +84,11 @@ function recap(state: DemoState, conversation: ConversationRecord): string {
   ].join('\n');
 }
 
-function autonomous(payload: Payload): string {
-  const goal = typeof payload.goal === 'string' ? payload.goal : 'the goal';
-  const until = typeof payload.until === 'string' && payload.until !== '' ? payload.until : 'until done';
-  const budget = typeof payload.budget === 'number' ? `€${payload.budget}` : 'no budget limit';
-  return `I will draw up a contract for **${goal.replace(/[`*_[\]<>#|\\]/g, '')}**, ${until}, with ${budget}. You will see it here to accept before I start.`;
-}
-
 const WORKING_TEXT: Record<string, string> = {
   handover: 'Writing the handover brief',
   recap_restart: 'Recapping the chat',
   autonomous_request: 'Drawing up the contract',
+  bot_request: 'Drawing up the bot contract',
 };
 
 /** Answers agent commands after a short working phase. */
@@ -119,12 +115,17 @@ export function registerAgentCommands(
     const timer = setTimeout(() => {
       timers.delete(timer);
       let reply: string;
+      let messageType = 'text';
       let successor: ThreadRecord | null = null;
       if (kind === 'handover') ({ reply, successor } = handOver(state, conversation, thread));
       else if (kind === 'recap_restart') reply = recap(state, conversation);
-      else reply = autonomous(payload);
+      else if (kind === 'bot_request') reply = botContractReply();
+      else {
+        reply = autonomousContractContent(autonomousContract(payload));
+        messageType = 'autonomous_contract';
+      }
       for (const step of conversation.agentActivity) step.status = 'done';
-      state.addMessage(conversation.id, { senderType: 'agent', senderName: personaName(conversation.agentId), source: 'agent', content: reply });
+      state.addMessage(conversation.id, { senderType: 'agent', senderName: personaName(conversation.agentId), source: 'agent', content: reply, messageType });
       conversation.agentStatus = 'Completed';
       conversation.agentStatusText = null;
       if (thread) thread.updatedAt = state.now();

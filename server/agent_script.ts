@@ -11,6 +11,7 @@
  *   "email draft"                    a reply with an e-mail draft card
  *   "video"                          a reply with a video attachment
  *   "twice"                          two replies, a few seconds apart
+ *   (any words after a bot contract) the contract redrawn (see contract_replies.ts)
  * The card replies carry the turn's steps and reply chips in their metadata.
  *   anything else                    a markdown reply with a short plan
  */
@@ -212,11 +213,17 @@ const BASE_STEPS: ScriptStep[] = [
   { kind: 'read', label: 'Reading docs/planning/overview.md' },
 ];
 
-export function chooseScript(text: string, timing: ScriptTiming): TurnScript {
+/** `redraw`: the redrawn contract that answers the words, when they correct one. */
+export function chooseScript(text: string, timing: ScriptTiming, redraw: string | null = null): TurnScript {
   const slow = SLOW.test(text);
   const pendingMs = timing.fast ? 400 : 1200;
   const stepMs = slow ? (timing.fast ? 4000 : 6000) : timing.fast ? 700 : 1600;
   const pendingText = 'Waiting for a free agent';
+
+  if (redraw !== null) {
+    const steps = [BASE_STEPS[0], { kind: 'write', label: 'Redrawing the contract' }];
+    return { pendingText, steps, outcome: { kind: 'reply', content: redraw }, pendingMs, stepMs: timing.fast ? 450 : 1200 };
+  }
 
   const card = FAIL.test(text) ? null : cardOutcome(text);
   if (card !== null) {

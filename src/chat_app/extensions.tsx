@@ -7,6 +7,9 @@ import type { ExtensionOverrides } from './create_app_services';
 import { pushSetup } from './push_setup';
 import { AutonomousRunBanner } from '../features/bots/autonomous_run_banner';
 import { showAutonomousSheet } from '../features/bots/autonomous_sheet';
+import { AutonomousContractCard } from '../features/bots/autonomous_contract_card';
+import { BotContractCard } from '../features/bots/bot_contract_card';
+import { parseAutonomousContract, parseBotContract } from '../features/bots/contract_parsers';
 import { ThreadBotHeader } from '../features/bots/bot_header';
 import { BotsRailSection } from '../features/bots/bots_rail_section';
 import { redesignMessageViews, replySuggestions, workingPanel } from '../features/chat_redesign/redesign_hooks';
@@ -48,7 +51,16 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
       showChannelPicker: (currentSlug) => showChannelPicker(services, currentSlug),
     },
-    messageViews: { ...attachmentHooks, ...redesignMessageViews },
+    messageViews: {
+      ...attachmentHooks,
+      ...redesignMessageViews,
+      contracts: {
+        parseAutonomousContract,
+        parseBotContract,
+        renderAutonomousContract: (args) => <AutonomousContractCard {...args} />,
+        renderBotContract: (args) => <BotContractCard {...args} />,
+      },
+    },
     agentViews: { workingPanel, eyedOrb: (mark) => <EyedOrb {...mark} /> },
   };
   const merged = { ...own } as Record<string, object>;

@@ -35,7 +35,7 @@ function num(value: unknown): number | null {
 }
 
 /** The text of each element of a list; anything else gives an empty list. */
-function list(value: unknown): string[] {
+export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((element) => textForm(element) ?? 'null') : [];
 }
 
@@ -82,12 +82,12 @@ export class BotContractView {
 
   get checks(): string[] {
     const checks = own(this.contract, 'checks');
-    return Array.isArray(checks) ? list(checks) : list(own(this.contract, 'check'));
+    return Array.isArray(checks) ? textList(checks) : textList(own(this.contract, 'check'));
   }
 
   get wakeIf(): string[] {
     const wakeIf = own(this.contract, 'wakeIf');
-    return Array.isArray(wakeIf) ? list(wakeIf) : list(own(this.contract, 'wakeYouIf'));
+    return Array.isArray(wakeIf) ? textList(wakeIf) : textList(own(this.contract, 'wakeYouIf'));
   }
 
   get perRunUsd(): number | null {

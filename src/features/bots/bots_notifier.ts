@@ -215,6 +215,7 @@ export function useBotRuns(botId: number) {
   return useQuery(botRunsProvider(useAppServices().api, botId));
 }
 
-export function useBotContractVersions(botId: number) {
-  return useQuery(botContractVersionsProvider(useAppServices().api, botId));
+/** No bot, no versions: the query waits until there is one. */
+export function useBotContractVersions(botId: number | null) {
+  return useQuery({ ...botContractVersionsProvider(useAppServices().api, botId ?? 0), enabled: botId !== null });
 }

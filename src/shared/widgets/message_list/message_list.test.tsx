@@ -92,11 +92,13 @@ describe('buildTimelineItems', () => {
     expect(trailer && trailer.kind === 'slot' ? trailer.view : null).toBe(expected);
   });
 
-  it('marks only the newest message whose text a bot-contract reader accepts', () => {
+  it('marks only the newest agent message whose text a bot-contract reader accepts', () => {
     const messages = [
       { id: 'a', content: 'bot_contract A' },
       { id: 'b', content: 'bot_contract B' },
       { id: 'c', content: 'bot_contract, but not one' },
+      // A contract the user pasted shows as text, so it is never the latest card.
+      { id: 'd', content: 'bot_contract A', senderType: 'User' },
     ];
     const items = buildTimelineItems({
       conversation: conversation({ messages }),
@@ -113,7 +115,7 @@ describe('buildTimelineItems', () => {
         },
       },
     });
-    expect(items.map((i) => i.kind === 'message' && i.isLatestBotContract)).toEqual([false, true, false]);
+    expect(items.map((i) => i.kind === 'message' && i.isLatestBotContract)).toEqual([false, true, false, false]);
   });
 });
 

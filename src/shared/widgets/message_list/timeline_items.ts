@@ -104,11 +104,13 @@ function isFooterDue(conversation: ApiConversation, hooks: MessageViewHooks): bo
   return (hooks.turnActivity?.(last.metadata) ?? null) === null;
 }
 
-/** Index of the newest message whose text holds a bot contract; -1 without one. */
+/** Index of the newest agent message whose text holds a bot contract; -1 without one. */
 function lastBotContractIndex(messages: readonly ApiMessage[], hooks: MessageViewHooks): number {
   const contracts = hooks.contracts;
   if (!contracts) return -1;
   for (let i = messages.length - 1; i >= 0; i -= 1) {
+    // A contract the user pastes is no card, so it cannot be the latest one.
+    if (messages[i].senderType.toLowerCase() === 'user') continue;
     const content = messages[i].content;
     if (content.includes('bot_contract') && contracts.parseBotContract(content) !== null) return i;
   }

@@ -156,6 +156,22 @@ describe('ChatBubble', () => {
       expect(screen.getByText('cards')).toBeInTheDocument();
     });
 
+    it.each([
+      ['an agent', 'agent', true],
+      ['the user', 'user', false],
+    ])('a fenced contract from %s is a card: %s', (_, senderType, isCard) => {
+      const contracts: MessageViewHooks['contracts'] = {
+        parseAutonomousContract: () => null,
+        parseBotContract: (text) => (text.includes('"bot_contract"') ? { kind: 'bot_contract' } : null),
+        renderAutonomousContract: () => null,
+        renderBotContract: () => <div>bot card</div>,
+      };
+      const content = 'Here it is:\n```json\n{"kind": "bot_contract"}\n```';
+      renderBubble(message({ senderType, content }), { hooks: { contracts } });
+      expect(screen.queryByText('bot card') !== null).toBe(isCard);
+      expect(screen.queryByText(/"kind": "bot_contract"/) !== null).toBe(!isCard);
+    });
+
     it('a structured pill replaces the body frame', () => {
       renderBubble(message({}), { hooks: { structuredPill: () => <div>pill</div> } });
       expect(screen.getByText('pill')).toBeInTheDocument();

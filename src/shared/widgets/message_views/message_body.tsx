@@ -250,7 +250,9 @@ function MessageBodyContent({
   isUser,
   isLatestBotContract,
 }: MessageBodyProps) {
-  const { contracts } = useMessageViewHooks();
+  const hooks = useMessageViewHooks();
+  // Only the agent draws up contracts: one the user pastes stays text, with nothing to approve.
+  const contracts = isUser ? undefined : hooks.contracts;
   const segments = useMemo(() => splitProposedMarkdown(text, contracts), [text, contracts]);
   if (isSinglePlain(segments)) return <MdBody markdown={text} style={style} token={token} />;
   const lastBot = lastIndexWhere(segments, (s) => s.botContract !== null);
