@@ -190,8 +190,8 @@ test.describe('bots', () => {
       await page.goto('/chat');
       const row = page.locator(`[data-testid="chat-row"][data-thread-id="${threadId}"]`);
       await expect(row).toBeVisible();
-      // Its title and its last message both read "New bot".
-      await expect(row).toContainText(/New bot[\s\S]*New bot/);
+      // Its title reads "New bot", and so does its last message until the agent's contract comes.
+      await expect(row).toContainText(/New bot[\s\S]*(New bot|Here is the bot I would set up)/);
     } finally {
       await rest.archive(threadId);
     }
