@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { startServer, type DemoServer } from '../server/app';
 import { agendaChoice, deckDraft, inboxChecklist } from '../server/card_payloads';
+import { autonomousContract, autonomousContractContent, botContractReply } from '../server/contract_replies';
 import { seedLongChat } from '../server/seed_chat';
 import { demoState, type DemoState } from '../server/state';
 
@@ -89,8 +90,9 @@ export const cardsBenchMarker = (size: number) => `Newest message of the ${size}
 
 /**
  * A chat of `size` messages over many days (a hundred a day), full of cards and runs: every
- * tenth message a checklist, a question or an e-mail draft in turn, and every fortieth message
- * opens an autonomous run of a dozen ticks. Its newest message is `cardsBenchMarker(size)`.
+ * tenth message a checklist, a question or an e-mail draft in turn, every hundredth a bot contract
+ * and a run's contract, and every fortieth message opens an autonomous run of a dozen ticks. Its
+ * newest message is `cardsBenchMarker(size)`.
  */
 export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date): number {
   const step = 14 * 60_000;
@@ -111,11 +113,20 @@ export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date)
       else if (card < 2) metadata = { choice: agendaChoice(i % 20 === 5 ? { sessions: ['roadmap'] } : undefined) };
       else metadata = { draft: deckDraft({ status: i % 20 === 5 ? 'in_drafts' : 'pending' }) };
     }
+    // Every hundredth message a bot contract, and forty later a run's contract (never inside a
+    // run); one of each among the newest, so that the chat opens on them.
+    let messageType = 'text';
+    if (!user && (i % 100 === 37 || i === size - 3)) content = botContractReply();
+    else if (!user && (i % 100 === 77 || i === size - 7)) {
+      content = autonomousContractContent(autonomousContract({ goal: `Run ${i}: tidy the backlog`, until: 'for 2 hours', budget: 20 }));
+      messageType = 'autonomous_contract';
+    }
     state.addMessage(thread.conversationId, {
       senderType: user ? 'user' : 'agent',
       senderName: user ? 'Tamrin' : 'Orrin',
       source: user ? 'chat' : 'orrin',
       content,
+      messageType,
       createdAt: new Date(first + i * step),
       metadata,
     });

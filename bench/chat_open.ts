@@ -1,7 +1,7 @@
 /**
  * How long a chat takes to open: from the navigation to the thread's address until its
  * newest message is painted, for conversations of 50, 500 and 5,000 messages and for a
- * 5,000-message chat full of cards, runs and days, and how many items the timeline has mounted
+ * 5,000-message chat full of cards, contracts, runs and days, and how many items the timeline has mounted
  * by then; and how long the timeline's planners take for that chat in one rebuild.
  *
  *   ZK_DIST_DIR=/tmp/dist-chat npx vite build
