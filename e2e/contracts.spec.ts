@@ -100,6 +100,7 @@ test.describe('contract cards', () => {
       const banner = page.getByRole('status', { name: 'Autonomous run' });
       await expect(banner).toContainText('Shortlist three vendors');
       await expect(banner).toContainText('€50');
+      await screenshot(page, card, 'autonomous-started', info.project.name);
       const receipts = (await api.userMessages(threadId)).filter((m) => m.content.includes('"autonomous_start"'));
       expect(receipts).toHaveLength(1);
 
