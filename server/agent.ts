@@ -198,6 +198,7 @@ export class ScriptedAgent {
       content: outcome.content,
       createdAt: now,
       metadata,
+      ...(reply?.messageType ? { messageType: reply.messageType } : {}),
     });
     if (reply?.followUp) this.scheduleFollowUp(conversation.id, reply.followUp);
     conversation.agentStatus = failed ? 'Failed' : 'Completed';

@@ -13,6 +13,8 @@
  *   "twice"                          two replies, a few seconds apart
  *   (any words after a bot contract) the contract redrawn (see contract_replies.ts)
  * The card replies carry the turn's steps and reply chips in their metadata.
+ *   "sources", "references", "cite"  a reply that cites an e-mail, a link and a lead
+ *   "decide", "decisions"            a decisions message with proposed actions
  *   anything else                    a markdown reply with a short plan
  */
 
@@ -44,6 +46,8 @@ interface ReplyOutcome {
   metadata?: Record<string, unknown>;
   /** Card replies also record the turn's steps and offer reply chips. */
   withActivity?: boolean;
+  /** A typed message ("decisions" …) rather than plain text. */
+  messageType?: string;
   /** A second reply, this long after the first. */
   followUp?: { content: string; afterMs: number };
 }
@@ -146,6 +150,39 @@ function cardOutcome(text: string): ReplyOutcome | null {
   return null;
 }
 
+const SOURCES = /\b(sources?|references?|cite)\b/i;
+const DECISIONS = /\b(decide|decisions?)\b/i;
+
+/** A reply that lists what it drew on, as the server puts it in the message's metadata. */
+function sourcesReply(): ReplyOutcome {
+  return {
+    kind: 'reply',
+    content: 'From the freight thread: the **Q4 rate** is €1,840 per container, and the index agrees.',
+    metadata: {
+      sources: [
+        { type: 'email', id: 'AAMk-harbour/quote=42', label: 'Re: Freight rates for Q4', date: '2 Mar' },
+        { type: 'link', url: 'https://www.example.com/reports/freight-index-q3', label: 'Freight index, third quarter' },
+        { type: 'lead', id: 6, label: 'Harbour Logistics' },
+      ],
+    },
+  };
+}
+
+function decisionsReply(text: string): ReplyOutcome {
+  return {
+    kind: 'reply',
+    messageType: 'decisions',
+    content: JSON.stringify({
+      actionable: false,
+      summary: `**Decisions** for “${gist(text)}”\nTwo steps, in this order.`,
+      proposals: [
+        { label: 'Confirm the scope', intent: 'with the owner by Thursday' },
+        { label: 'Share the first draft', intent: 'in this chat' },
+      ],
+    }),
+  };
+}
+
 /** The user's words, quoted back on one line without markdown that could break the reply. */
 function gist(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
@@ -246,6 +283,13 @@ export function chooseScript(text: string, timing: ScriptTiming, redraw: string 
       pendingMs,
       stepMs,
     };
+  }
+  if (SOURCES.test(text)) {
+    const steps = [...BASE_STEPS.slice(0, 2), { kind: 'read', label: 'Reading the freight e-mails' }];
+    return { pendingText, steps, outcome: sourcesReply(), pendingMs, stepMs };
+  }
+  if (DECISIONS.test(text)) {
+    return { pendingText, steps: [...BASE_STEPS], outcome: decisionsReply(text), pendingMs, stepMs };
   }
   if (CODE.test(text)) {
     return {

@@ -50,7 +50,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small bar chart as an RGB PNG. */
-function barChartPng(width = 240, height = 150): Buffer {
+export function barChartPng(width = 240, height = 150): Buffer {
   const bars = [0.35, 0.55, 0.48, 0.72, 0.9];
   const paper = [0xfb, 0xf8, 0xf3];
   const violet = [0x7c, 0x3a, 0xed];

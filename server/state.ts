@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { seedDemoState } from './seed';
 import { seedChatShowcase } from './seed_chat';
 import { seedCardsChat } from './seed_cards';
+import { seedMessageTools } from './seed_message_tools';
 
 type ThreadStatus = 'Active' | 'Archived';
 
@@ -343,6 +344,7 @@ export function demoState(ctx: ServerContext): DemoState {
   seedChatShowcase(state, { login: ctx.options.demoUser });
   const login = ctx.options.demoUser;
   seedCardsChat(state, login.charAt(0).toUpperCase() + login.slice(1));
+  seedMessageTools(state, { login: ctx.options.demoUser });
   ctx.areas.demoState = state;
   return state;
 }

@@ -19,6 +19,8 @@ import { registerBotRoutes } from './bots';
 import { registerAutonomousRoutes } from './autonomous';
 import { registerCardRoutes } from './cards';
 import { registerUsageRoutes } from './usage';
+import { registerSettingsRoutes } from './settings';
+import { registerMessageSourceRoutes } from './message_sources';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -42,5 +44,7 @@ export const routeModules: RouteModule[] = [
   registerAutonomousRoutes,
   registerCardRoutes,
   registerUsageRoutes,
+  registerSettingsRoutes,
+  registerMessageSourceRoutes,
   registerHubRoutes,
 ];

@@ -30,6 +30,7 @@ import { createAppSnackbarStore } from '../shared/providers/app_snackbar';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createAppSheetsStore } from '../shared/providers/app_sheets';
 import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
+import { createCommandPhrasesNotifier } from '../features/chat/command_phrases';
 import { createTendersStore } from '../features/tenders/tenders_notifier';
 import { createLeadsStore } from '../features/leads/leads_notifier';
 import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
@@ -121,6 +122,8 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
     sheets: createAppSheetsStore(),
     dismissedBanners: createDismissedBannersNotifier(preferences),
     contextPillVisibility: createContextPillVisibilityNotifier(preferences),
+    // Loads on first use (the quick-action sheet), when the user is signed in.
+    commandPhrases: createCommandPhrasesNotifier({ api, preferences }),
     // business entities: the hub refetches the three lists while they hold items
     tenders: createTendersStore({ api, clock }),
     leads: createLeadsStore({ api, clock }),
