@@ -60,6 +60,8 @@ function chatRoutes(services: AppServices): RouteObject[] {
         page('/settings', () => import('./pages/settings_page')),
         page('/md-viewer', () => import('./pages/markdown_viewer_page')),
         ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), true)),
+        // A planner day ("/planner/2026-03-01") names no single item either.
+        page('/planner/*', () => import('./pages/entity_page')),
         { path: '/', loader: () => redirect(signedIn() ? '/chat' : '/login') },
         page('*', () => import('./pages/not_found_page')),
       ],

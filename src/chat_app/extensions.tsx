@@ -1,5 +1,8 @@
 import type { AppExtensions, AppServices } from '../core/app_services';
 import { attachmentHooks } from '../shared/widgets/message_views/attachments/attachment_hooks';
+import { MessageReferences } from '../shared/widgets/message_references/message_references';
+import { StructuredMessagePill } from '../shared/widgets/structured_message_pill/structured_message_pill';
+import { commandQueueHooks } from '../features/chat/command_queue_hooks';
 import { buildSettings } from '../core/config/build_settings';
 import { PushRegistrar } from '../core/services/push_registrar';
 import { chatPushRoute } from '../core/services/push_registration';
@@ -50,6 +53,7 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       openCostSheet: (conversation) => showChatCostSheet(services, conversation),
       usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
       showChannelPicker: (currentSlug) => showChannelPicker(services, currentSlug),
+      ...commandQueueHooks(services),
     },
     messageViews: {
       ...attachmentHooks,
@@ -60,6 +64,8 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
         renderAutonomousContract: (args) => <AutonomousContractCard {...args} />,
         renderBotContract: (args) => <BotContractCard {...args} />,
       },
+      structuredPill: (args) => StructuredMessagePill.tryBuild(args),
+      references: ({ metadata, onAsk }) => MessageReferences.tryBuild(metadata, onAsk),
     },
     agentViews: { workingPanel, eyedOrb: (mark) => <EyedOrb {...mark} /> },
   };

@@ -78,7 +78,7 @@ describe('entity locations', () => {
     expect(await screen.findByRole('heading', { name: 'Chat' })).toBeInTheDocument();
   });
 
-  it.each(['/planner', '/actions'])('%s, which names no item, says so with a way back', async (path) => {
+  it.each(['/planner', '/planner/2026-03-01', '/actions'])('%s, which names no item, says so with a way back', async (path) => {
     await openApp(path);
     expect(await screen.findByRole('heading', { name: 'Not available here' }, { timeout: 5000 })).toBeInTheDocument();
     await backToChats();

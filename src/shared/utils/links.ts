@@ -1,12 +1,13 @@
 /**
  * Links found in message data. One helper decides where a link goes: an in-app path
- * ("/…" but not "//…") goes to the router, http, https and mailto addresses open in
- * another application, and anything else (javascript:, data:, relative paths …) is ignored.
+ * ("/…" but not "//…") goes to the router, http, https and mailto addresses (and "ms-outlook:",
+ * the mail application's own links of drafted e-mails) open in another application, and
+ * anything else (javascript:, data:, relative paths …) is ignored.
  */
 
 export type LinkTarget = { kind: 'internal'; location: string } | { kind: 'external'; url: string };
 
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'ms-outlook:']);
 
 export function classifyLink(href: string | null | undefined): LinkTarget | null {
   const text = (href ?? '').trim();
@@ -51,7 +52,7 @@ export async function openExternalLink(
 
 /**
  * Opens an address taken from message data outside the app, when the link helper counts it
- * as one for another application (http, https, mailto); anything else is ignored.
+ * as one for another application (http, https, mailto, ms-outlook); anything else is ignored.
  */
 export async function openMessageAddress(
   address: string,
@@ -67,7 +68,10 @@ export interface ChatLinkHandlers {
   openExternal?: ExternalOpener;
 }
 
-/** The link-tap handler of message markdown. */
+/**
+ * Opens a link of message data where the link helper sends it: in the app, outside, or
+ * nowhere. The link-tap handler of message markdown, pills and source cards.
+ */
 export async function openChatLink(
   href: string | null | undefined,
   handlers: ChatLinkHandlers,

@@ -21,6 +21,12 @@ interface CommandActionResult {
   readonly fragment: string;
 }
 
+/**
+ * Shows a sheet in the panel's place for sheets, one at a time, and completes with the value it
+ * closes with (null when dismissed or when the panel goes away). `open` turns false as it closes.
+ */
+export type SheetPresenter = (render: (close: (value: unknown) => void, open: boolean) => ReactNode) => Promise<unknown>;
+
 /** An entity picked to add to the chat's context. */
 interface PickedEntity {
   readonly type: string;
@@ -49,10 +55,15 @@ export interface ChatPanelHooks {
   removeCommand?(queue: readonly CommandItem[], index: number): readonly CommandItem[];
   setItemComment?(queue: readonly CommandItem[], index: number, comment: string | null): readonly CommandItem[];
   /**
-   * The quick-action sheet over a long-pressed message's content; `onCopy` copies the whole
-   * message. Null when dismissed or after a copy.
+   * The quick-action sheet over a long-pressed message's content, shown through the panel's
+   * `present`; `onCopy` copies the whole message. Null when dismissed or after a copy.
    */
-  showCommandActionSheet?(args: { content: string; onCopy: () => void; pressedText: string | null }): Promise<CommandActionResult | null>;
+  showCommandActionSheet?(args: {
+    content: string;
+    onCopy: () => void;
+    pressedText: string | null;
+    present: SheetPresenter;
+  }): Promise<CommandActionResult | null>;
   openModelPicker?(conversation: ApiConversation): Promise<void>;
   openAgentPicker?(conversation: ApiConversation): Promise<void>;
   openCostSheet?(conversation: ApiConversation): void;

@@ -22,7 +22,7 @@ import type { ApiConversation } from '../../models/api_conversation';
 import type { UserIdentity } from '../../providers/user_identity';
 import { channelsProvider, setConversationChannel } from '../../providers/workspace_channels';
 import { systemClock, type Clock } from '../../utils/clock';
-import type { ChatPanelHooks, CommandItem } from './chat_panel_hooks';
+import type { ChatPanelHooks, CommandItem, SheetPresenter } from './chat_panel_hooks';
 import type { ChatPolling } from './chat_polling';
 import type { ModelEntry } from './model_choice';
 import { contextActions, type ContextActions } from './panel_context_actions';
@@ -73,6 +73,8 @@ export interface PanelSheets {
   quickTask(initial: string): Promise<string | null>;
   /** True only when the user confirmed. */
   confirm(dialog: CommandDialog): Promise<boolean>;
+  /** Any other sheet, in the same place: the ones other features build. */
+  present: SheetPresenter;
 }
 
 /** The device facilities the panel uses. */

@@ -63,6 +63,7 @@ export function contextActions(core: PanelCore): ContextActions {
         content: message.content,
         pressedText,
         onCopy: () => void copyText(message.content, deps.devices.clipboard),
+        present: deps.sheets.present,
       });
       if (!result || core.disposed) return;
       const add = hooks.addCommand;

@@ -124,13 +124,18 @@ function useKeyboardInset(active: boolean): number {
   return inset;
 }
 
-/** A modal sheet from the bottom: white, rounded on top, at most `maxHeight` of the screen. */
-function BottomSheet({
+/**
+ * A modal sheet from the bottom: white (or `surface`), rounded on top, at most `maxHeight` of
+ * the screen. Other features' sheets use it too, so that every sheet of the chat looks alike.
+ */
+export function BottomSheet({
   open,
   onClose,
   label,
   maxHeight = '100%',
   liftAboveKeyboard = false,
+  surface = '#FFFFFF',
+  radius = 20,
   children,
 }: {
   open: boolean;
@@ -138,6 +143,8 @@ function BottomSheet({
   label: string;
   maxHeight?: string;
   liftAboveKeyboard?: boolean;
+  surface?: string;
+  radius?: number;
   children: ReactNode;
 }) {
   const keyboard = useKeyboardInset(liftAboveKeyboard && open);
@@ -150,9 +157,9 @@ function BottomSheet({
         paper: {
           'aria-label': label,
           sx: {
-            bgcolor: '#FFFFFF',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            bgcolor: surface,
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
             maxWidth: 560,
             mx: 'auto',
             maxHeight,
@@ -389,5 +396,6 @@ export function hostedPanelSheets(host: SheetHost): PanelSheets {
     quickTask: (initial) => host.open<string>((close, open) => <QuickTaskSheet initial={initial} open={open} close={close} />),
     confirm: async (dialog) =>
       (await host.open<boolean>((close, open) => <CommandQuestion dialog={dialog} open={open} close={close} />)) === true,
+    present: (render) => host.open(render),
   };
 }

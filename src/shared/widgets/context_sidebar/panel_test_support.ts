@@ -43,6 +43,7 @@ export function fakeSheets(): { [K in keyof PanelSheets]: ReturnType<typeof vi.f
     agentPicker: vi.fn<PanelSheets['agentPicker']>(async () => null),
     quickTask: vi.fn<PanelSheets['quickTask']>(async () => null),
     confirm: vi.fn<PanelSheets['confirm']>(async () => false),
+    present: vi.fn<PanelSheets['present']>(async () => null),
   };
 }
 

@@ -1,10 +1,14 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { isBlankText } from '../../utils/text_trim';
 
 const HOLD_MS = 500;
 const SLOP_PX = 10;
 const BLOCK_TAGS = new Set(['P', 'LI', 'TD', 'TH', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
 
-/** The plain text of the rendered paragraph at the target (within root), or null when blank. */
+/**
+ * The plain text of the rendered paragraph, heading, list item or cell at the target (within
+ * root), as it is shown (untrimmed), or null when blank.
+ */
 export function pressedTextAt(target: EventTarget | null, root: Element): string | null {
   let node = target instanceof Node ? target : null;
   if (node !== null && !(node instanceof Element)) node = node.parentElement;
@@ -12,8 +16,8 @@ export function pressedTextAt(target: EventTarget | null, root: Element): string
   while (element !== null && element !== root && !BLOCK_TAGS.has(element.tagName))
     element = element.parentElement;
   if (element === null || element === root) return null;
-  const text = (element.textContent ?? '').trim();
-  return text === '' ? null : text;
+  const text = element.textContent ?? '';
+  return isBlankText(text) ? null : text;
 }
 
 /**

@@ -43,6 +43,8 @@ interface ContractHooks extends ContractParsers {
 export interface MessageViewHooks {
   /** A typed message's pill; replaces the whole body (no bubble frame). */
   structuredPill?(args: { message: ApiMessage; chatKey: string; conversationId: string }): ReactNode | null;
+  /** The card of an actionable "decisions" message; null when this message has none to show. */
+  proposalCard?(args: { message: ApiMessage; chatKey: string; conversationId: string }): ReactNode | null;
   /** The content without the server's fallback text for a card. */
   contentWithoutCardFallback?(content: string, metadata: JsonObject | null): string;
   /** The steps a finished agent message took, read from its metadata. */
