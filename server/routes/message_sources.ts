@@ -20,7 +20,7 @@ const PREVIEW_IMAGES: ReadonlyMap<string, Buffer> = new Map([
 ]);
 
 /** The cited e-mails: an HTML body with style and script, a text body, one without a web link. */
-export const CITED_EMAILS: ReadonlyMap<string, Record<string, unknown>> = new Map([
+const CITED_EMAILS: ReadonlyMap<string, Record<string, unknown>> = new Map([
   [
     'AAMk-harbour/quote=42',
     {

@@ -4,9 +4,8 @@
  */
 import { isBlankText, trimText, trimTextStart } from '../../shared/utils/text_trim';
 
-/** In this order: the quick-action sheet picks each part's icon by it. */
-export const messageBlockKinds = ['paragraph', 'heading', 'listItem', 'code', 'quote', 'table'] as const;
-export type MessageBlockKind = (typeof messageBlockKinds)[number];
+/** What a part is; the quick-action sheet picks each part's icon by it. */
+export type MessageBlockKind = 'paragraph' | 'heading' | 'listItem' | 'code' | 'quote' | 'table';
 
 /** One part: its text as written (without the line's block marker, inline markdown kept), never empty. */
 export interface MessageBlock {

@@ -12,7 +12,7 @@ export function linkPreviewImageProvider(api: ApiClient, url: string) {
     queryKey: queryKeys.linkPreviewImage(url),
     queryFn: async (): Promise<string | null> => {
       try {
-        const { data } = await api.get('/api/link-preview', { params: { url } });
+        const { data } = await api.get('/api/link-preview', { url });
         const image = isJsonObject(data) ? textForm(data.image) : null;
         return image === null || image === '' ? null : image;
       } catch {

@@ -83,7 +83,7 @@ export function openingOf(ref: Pick<SourceRef, 'type' | 'id' | 'url'>): SourceOp
   return null;
 }
 
-export interface SourceCardProps {
+interface SourceCardProps {
   type: string;
   label: string;
   status?: string | null;
@@ -94,7 +94,7 @@ export interface SourceCardProps {
   onAsk: () => void;
 }
 
-export function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: SourceCardProps) {
+function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: SourceCardProps) {
   const [imageFailed, setImageFailed] = useState(false);
   const link = isLink(type);
   const meta = [link && host ? host : type, status ?? '', date ?? ''].filter((part) => part !== '').join(' · ');

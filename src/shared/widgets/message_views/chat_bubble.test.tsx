@@ -12,6 +12,7 @@ import { manualClock } from '../../utils/clock';
 import { ApiMessage } from '../../models/api_conversation';
 import { senderColor } from './bubble_look';
 import { ChatBubble } from './chat_bubble';
+import { pressedTextAt } from './long_press';
 import type { BubbleCardArgs, MessageViewHooks } from './message_view_hooks';
 
 const clock = manualClock('2026-03-10T12:00:00Z');
@@ -245,6 +246,17 @@ describe('ChatBubble', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('pressedTextAt', () => {
+  it('gives the pressed cell as it is shown, untrimmed, and nothing for a blank one or outside the body', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<table><tr><td> <b>Alpha</b> 24\u00a0</td><td>\u0085 </td></tr></table><p>out</p>';
+    const [filled, blank] = root.querySelectorAll('td');
+    expect(pressedTextAt(filled.querySelector('b'), root)).toBe(' Alpha 24\u00a0');
+    expect(pressedTextAt(blank, root)).toBeNull();
+    expect(pressedTextAt(document.body, root)).toBeNull();
   });
 });
 

@@ -26,7 +26,7 @@ import type { ApiMessage } from '../../models/api_conversation';
 import { isJsonObject, textForm, tryDecodeJson, type JsonObject } from '../../utils/json_read';
 import { isBlankText, trimText } from '../../utils/text_trim';
 
-export const BLUE = '#3B82F6';
+const BLUE = '#3B82F6';
 const GREEN = '#10B981';
 const ORANGE = '#F97316';
 const AMBER = '#F59E0B';
@@ -49,7 +49,7 @@ const text = (json: JsonObject, key: string): string | null => textForm(json[key
 const textOr = (json: JsonObject, key: string, fallback: string) => text(json, key) ?? fallback;
 
 /** The first line that is not blank, trimmed; "" when there is none. */
-export function firstLine(value: string): string {
+function firstLine(value: string): string {
   const line = value.split('\n').find((candidate) => !isBlankText(candidate));
   return line === undefined ? '' : trimText(line);
 }

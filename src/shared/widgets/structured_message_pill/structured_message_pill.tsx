@@ -36,7 +36,7 @@ interface TypedMessageArgs {
 }
 
 /** Whether a "decisions" content asks for the proposal card: actionable, with proposals. */
-export function isActionableDecisions(content: string): boolean {
+function isActionableDecisions(content: string): boolean {
   const json = tryDecodeJson(content);
   return isJsonObject(json) && json.actionable === true && Array.isArray(json.proposals) && json.proposals.length > 0;
 }
