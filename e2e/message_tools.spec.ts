@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn } from './fixtures';
-import { chatApi, composerField, scrollUpTo } from './chat_helpers';
+import type { Locator } from '@playwright/test';
+import { chatApi, composerField, scrollUpTo, timelineScroller } from './chat_helpers';
 import { test } from './own_thread';
 
 const shot = (page: Page, name: string, project: string) =>
@@ -30,7 +31,8 @@ test.describe('quick actions on a message', () => {
   test('a long press on a table cell queues an action on the table, sent as the queue text', async ({ page, ownThread }, info) => {
     const { id, answer } = await tableAnswer(page, ownThread, `Quick actions ${info.project.name}`);
     const api = await chatApi(page);
-    await answer.getByRole('cell', { name: 'Switch to Northwind' }).first().click({ button: 'right' });
+    // A cell of the table, or of its cards on a narrow screen.
+    await answer.getByText('Switch to Northwind', { exact: true }).first().click({ button: 'right' });
 
     const sheet = page.getByRole('dialog', { name: 'Choose a part' });
     await expect(sheet.getByTestId('fragmentWholeMessage')).toContainText('3 parts');
@@ -99,6 +101,24 @@ async function openSeeded(page: Page, title: string): Promise<void> {
 
 const pill = (page: Page, title: string) => page.getByTestId('structured-pill').filter({ hasText: title });
 
+/** Receipts show as one-line rows: opens them, newest first, until the target shows. */
+async function openReceiptsUntil(page: Page, target: Locator): Promise<void> {
+  for (let step = 0; step < 80; step++) {
+    if ((await target.count()) > 0 && (await target.first().isVisible())) {
+      await target.first().scrollIntoViewIfNeeded();
+      return;
+    }
+    const closed = page.locator('[data-testid="compact-result"][aria-expanded="false"]');
+    if ((await closed.count()) > 0) {
+      await closed.last().click();
+      continue;
+    }
+    await timelineScroller(page).evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight * 0.6)));
+    await page.waitForTimeout(60);
+  }
+  throw new Error('no receipt shows the target');
+}
+
 test.describe('typed messages and sources', () => {
   test('pills unfold, open in-app links, and a hostile link does nothing', async ({ page }, info) => {
     await openSeeded(page, 'Receipts and decisions');
@@ -106,7 +126,7 @@ test.describe('typed messages and sources', () => {
     const popups: string[] = [];
     page.context().on('page', (opened) => popups.push(opened.url()));
     const hostile = pill(page, 'Created spec');
-    await scrollUpTo(page, hostile);
+    await openReceiptsUntil(page, hostile);
     await hostile.click();
     await page.waitForTimeout(300);
     expect(page.url()).toBe(chat);
@@ -124,9 +144,9 @@ test.describe('typed messages and sources', () => {
 
     await page.goto(chat);
     // Content that is no JSON object shows as text.
-    await expect(page.getByText('Done: the CRM is updated (a receipt that is not JSON).')).toBeVisible();
+    await openReceiptsUntil(page, page.getByText('Done: the CRM is updated (a receipt that is not JSON).'));
     const planner = pill(page, 'Added to plan (2026-03-01)');
-    await scrollUpTo(page, planner);
+    await openReceiptsUntil(page, planner);
     await shot(page, 'pills-more', info.project.name);
     await planner.click();
     await expect(page).toHaveURL(/\/planner\/2026-03-01$/);

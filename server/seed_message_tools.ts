@@ -95,7 +95,8 @@ function pillMessages(): SeedMessage[] {
     receipt('user', { kind: 'recap_restart' }),
     receipt('user', { kind: 'autonomous_request', goal: 'Finish the launch checklist' }),
     receipt('user', { kind: 'bot_request' }),
-    receipt('agent', { kind: 'autonomous_start', goal: 'EU AI Act brief' }),
+    // With a budget long spent, so that the run it records is over.
+    receipt('agent', { kind: 'autonomous_start', goal: 'Vendor shortlist', until: 'until done', budget: 5 }),
     receipt('agent', { kind: 'autonomous_stop' }),
     receipt('agent', { kind: 'handover_created', situation: 'The vendor shortlist continues there', url: '/chat/3' }),
     receipt('agent', { kind: 'something_new', detail: 'a kind this client does not know' }),
