@@ -35,6 +35,7 @@ import { blockIndexForPressedText } from './press_target';
 const BLUE = '#3B82F6';
 const GREY = '#6B7280';
 const INK = '#111827';
+const SCROLL_MS = 180;
 
 /** What the sheet closes with: the phrase and the part it acts on (or the whole message, trimmed). */
 export interface CommandActionResult {
@@ -165,15 +166,22 @@ function CommandActionSheet({
     };
   }, [phrases]);
 
-  // After the first frame: the pressed part lands about a third of the way down the list.
+  // After the first frame: the pressed part glides to about a third of the way down the list.
   useEffect(() => {
     if (pressedIndex === null) return;
-    const frame = requestAnimationFrame(() => {
+    let frame = requestAnimationFrame(() => {
       const row = pressedRow.current;
       const box = list.current;
       if (!row || !box || !shown.current) return;
-      const top = row.offsetTop - box.clientHeight * 0.3;
-      box.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+      const from = box.scrollTop;
+      const to = Math.min(Math.max(0, row.offsetTop - box.clientHeight * 0.3), box.scrollHeight - box.clientHeight);
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / SCROLL_MS);
+        box.scrollTop = from + (to - from) * (1 - (1 - t) * (1 - t));
+        if (t < 1 && shown.current) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
   }, [pressedIndex]);
