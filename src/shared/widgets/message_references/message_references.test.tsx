@@ -114,7 +114,7 @@ describe('the cards', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('an entity opens its location, a hostile link nothing, and "Ask about it" names the label', async () => {
+  it('an entity opens its location, a hostile link nothing, and "Ask about it" names the label without opening', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { router, onAsk } = show({
       sources: [{ type: 'link', url: 'javascript:alert(1)', label: 'Bad' }, { type: 'lead', id: 12, label: 'Q3 plan' }],
@@ -123,7 +123,8 @@ describe('the cards', () => {
     fireEvent.click(within(card('Q3 plan')).getByRole('button', { name: 'Ask about it' }));
     expect(onAsk).toHaveBeenCalledWith('About Q3 plan: ');
     expect(router.state.location.pathname).toBe('/chat/1');
-    fireEvent.click(within(card('Q3 plan')).getByRole('button', { name: 'Open' }));
+    // A tap anywhere on the card opens it too.
+    fireEvent.click(within(card('Q3 plan')).getByText('Q3 plan'));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/leads/12'));
     expect(open).not.toHaveBeenCalled();
   });

@@ -5,9 +5,8 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { ApiClient } from '../../../core/network/http_client';
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -99,10 +98,16 @@ function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: S
   const link = isLink(type);
   const meta = [link && host ? host : type, status ?? '', date ?? ''].filter((part) => part !== '').join(' · ');
   const showImage = link && image != null && image !== '' && !imageFailed;
+  // A tap anywhere on the card opens it; its two buttons keep their own actions.
+  const only = (action: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
   return (
     <Box
       data-testid="source-card"
       data-type={type}
+      onClick={onOpen}
       sx={{
         width: 220,
         flex: '0 0 auto',
@@ -112,39 +117,38 @@ function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: S
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
+        cursor: 'pointer',
       }}
     >
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', textAlign: 'left', width: '100%' }} aria-label={`Open ${label}`}>
-        {showImage && (
-          <Box
-            component="img"
-            src={image}
-            alt=""
-            loading="lazy"
-            onError={() => setImageFailed(true)}
-            sx={{ display: 'block', width: 220, height: 96, objectFit: 'cover', bgcolor: '#F5F3EF' }}
-          />
-        )}
-        <Box sx={{ px: '10px', pt: '8px', pb: '4px' }}>
-          <Box sx={{ fontSize: 11, color: META, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{meta}</Box>
-          <Box
-            sx={{
-              mt: '2px',
-              fontSize: 13,
-              fontWeight: 600,
-              color: INK,
-              lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {label}
-          </Box>
+      {showImage && (
+        <Box
+          component="img"
+          src={image}
+          alt=""
+          loading="lazy"
+          onError={() => setImageFailed(true)}
+          sx={{ display: 'block', width: 220, height: 96, objectFit: 'cover', bgcolor: '#F5F3EF' }}
+        />
+      )}
+      <Box sx={{ px: '10px', pt: '8px', pb: '4px' }}>
+        <Box sx={{ fontSize: 11, color: META, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{meta}</Box>
+        <Box
+          sx={{
+            mt: '2px',
+            fontSize: 13,
+            fontWeight: 600,
+            color: INK,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {label}
         </Box>
-      </ButtonBase>
+      </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', px: '2px', pb: '6px', mt: 'auto' }}>
         {(
           [
@@ -152,7 +156,7 @@ function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: S
             ['Ask about it', onAsk],
           ] as const
         ).map(([text, action]) => (
-          <Button key={text} size="small" onClick={action} sx={{ fontSize: 12.5, px: '10px', minWidth: 0, textTransform: 'none', py: '2px' }}>
+          <Button key={text} size="small" onClick={only(action)} sx={{ fontSize: 12.5, px: '10px', minWidth: 0, textTransform: 'none', py: '2px' }}>
             {text}
           </Button>
         ))}
