@@ -173,7 +173,7 @@ test.describe('typed messages and sources', () => {
     await expect(body).toContainText("'on the go' \"quickly\" &lt;escaped&gt;");
     await expect(body).not.toContainText('never run');
     await expect(body).not.toContainText('color: #333');
-    await expect(viewer.getByRole('button', { name: 'Open in Outlook' })).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Open in Outlook' })).toBeInViewport({ ratio: 1 });
     await shot(page, 'email-viewer', info.project.name);
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toBeHidden();
