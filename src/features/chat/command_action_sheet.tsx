@@ -31,6 +31,7 @@ import type { CommandPhrasesNotifier } from './command_phrases';
 import type { CommandVerb } from './command_queue';
 import { plainBlockText, splitMessageBlocks, type MessageBlockKind } from './message_blocks';
 import { blockIndexForPressedText } from './press_target';
+import { clampLines } from '../../shared/widgets/menu_rows';
 
 const BLUE = '#3B82F6';
 const GREY = '#6B7280';
@@ -108,10 +109,7 @@ function SheetRow({
             lineHeight: 1.35,
             fontWeight: emphasise ? 600 : 400,
             color: muted ? GREY : INK,
-            display: '-webkit-box',
-            WebkitLineClamp: maxLines,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(maxLines),
             overflowWrap: 'anywhere',
           }}
         >
@@ -240,10 +238,7 @@ function CommandActionSheet({
                 mt: '2px',
                 fontSize: 12,
                 color: GREY,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
                 pr: '12px',
               }}
             >

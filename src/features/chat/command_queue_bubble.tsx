@@ -14,6 +14,7 @@ import { alpha } from '@mui/material/styles';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { trimText } from '../../shared/utils/text_trim';
 import { CommandItem, startsGroup } from './command_queue';
+import { clampLines } from '../../shared/widgets/menu_rows';
 
 const VIOLET = '#7C3AED';
 const BLUE = '#3B82F6';
@@ -71,10 +72,7 @@ function CommandItemRow({
             color: INK,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(3),
           }}
         >
           {item.fragment}
@@ -123,10 +121,7 @@ function CommandItemRow({
                 lineHeight: 1.3,
                 fontStyle: 'italic',
                 color: INK,
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(3),
               }}
             >
               {item.comment}

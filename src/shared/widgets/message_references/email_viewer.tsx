@@ -18,6 +18,7 @@ import { apiPath, type ApiClient } from '../../../core/network/http_client';
 import { isJsonObject, textForm, type JsonObject } from '../../utils/json_read';
 import { openChatLink } from '../../utils/links';
 import { trimText } from '../../utils/text_trim';
+import { clampLines } from '../menu_rows';
 
 const GREY = '#6B7280';
 
@@ -122,10 +123,7 @@ function EmailViewerContent({ api, id, onClose }: { api: ApiClient; id: string; 
             fontSize: 15,
             fontWeight: 700,
             lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {view.subject}

@@ -16,6 +16,7 @@ import { openChatLink } from '../../utils/links';
 import { trimText } from '../../utils/text_trim';
 import { EmailViewerSheet } from './email_viewer';
 import { linkPreviewImageProvider } from './link_preview';
+import { clampLines, oneLine } from '../menu_rows';
 
 const INK = '#1C1917';
 const META = '#8A847A';
@@ -131,7 +132,7 @@ function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: S
         />
       )}
       <Box sx={{ px: '10px', pt: '8px', pb: '4px' }}>
-        <Box sx={{ fontSize: 11, color: META, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{meta}</Box>
+        <Box sx={{ fontSize: 11, color: META, ...oneLine }}>{meta}</Box>
         <Box
           sx={{
             mt: '2px',
@@ -139,10 +140,7 @@ function SourceCard({ type, label, status, date, image, host, onOpen, onAsk }: S
             fontWeight: 600,
             color: INK,
             lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
             overflowWrap: 'anywhere',
           }}
         >

@@ -17,6 +17,7 @@ import { openChatLink } from '../../utils/links';
 import { MarkdownView, type MarkdownStyle } from '../markdown/markdown_view';
 import { useMessageViewHooks } from '../message_views/message_view_hooks';
 import { GREY, pillSpec } from './pill_spec';
+import { oneLine } from '../menu_rows';
 
 const TYPED = new Set(['action_receipt', 'decisions', 'email_request', 'autonomous_contract']);
 
@@ -82,11 +83,11 @@ function MessagePill({ message }: { message: ApiMessage }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Icon sx={{ fontSize: 16, color, flex: '0 0 auto' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ fontSize: 12, fontWeight: 600, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box sx={{ fontSize: 12, fontWeight: 600, color, ...oneLine }}>
             {spec.title}
           </Box>
           {spec.subtitle !== null && spec.subtitle !== '' && (
-            <Box sx={{ fontSize: 11, color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box sx={{ fontSize: 11, color: GREY, ...oneLine }}>
               {spec.subtitle}
             </Box>
           )}
