@@ -57,7 +57,7 @@ describe('StructuredMessagePill.tryBuild', () => {
   const actionable = { actionable: true, proposals: [{ label: 'Send' }] };
   it.each<[string, ApiMessage, MessageViewHooks, string]>([
     ['a contract with the contract hook', message('autonomous_contract', contract), { contracts }, 'contract card 310 thread/42'],
-    ['a contract without its hook', message('autonomous_contract', contract), {}, 'Here it is:'],
+    ['a contract without its hook', message('autonomous_contract', contract), { contracts: undefined }, 'Here it is:'],
     ['text without a contract', message('autonomous_contract', 'No contract here'), { contracts }, 'No contract here'],
     ['actionable decisions', message('decisions', actionable), { proposalCard: ({ message: m }) => <div>proposal card {m.id}</div> }, 'proposal card 1'],
     ['actionable decisions, the card hook empty', message('decisions', actionable), { proposalCard: () => null }, 'Decisions (1)'],
