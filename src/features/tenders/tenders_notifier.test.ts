@@ -14,6 +14,8 @@ function tenderServer(answers: Record<string, FakeAnswer>) {
 }
 
 describe('TendersNotifier.fetchTender', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('sends all eleven requests together and builds the tender from them', async () => {
     const { store, fake } = tenderServer({
       '/': { data: { id: 4, title: 'Rail', status: 'Won' }, delayMs: 15 },
@@ -40,7 +42,12 @@ describe('TendersNotifier.fetchTender', () => {
       '/questions': { status: 500, data: { message: 'Questions broke' }, delayMs: 5 },
       '/scoring': { data: [], delayMs: 40 },
     });
-    const tender = await store.notifier.fetchTender(4);
+    // Fake timers: the answers come in the order of their delays however busy the machine is.
+    vi.useFakeTimers();
+    const loading = store.notifier.fetchTender(4);
+    await vi.advanceTimersByTimeAsync(50);
+    vi.useRealTimers();
+    const tender = await loading;
     expect(tender).toBeNull();
     expect(fake.answered).toHaveLength(11);
     expect(fake.answered[10]).toBe('/api/tenders/4/scoring');
