@@ -192,6 +192,8 @@ test.describe('chat list rows', () => {
     await expect(cards.filter({ hasText: '__proto__ #1' })).toBeVisible();
     await expect(cards.filter({ hasText: 'Constructor #2' })).toContainText('Quill · 2 msgs');
     expect(await page.getByText('native code').count()).toBe(0);
+    // A refetch of the list may still be in the handler as the page closes.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   async function rowCentre(page: Page) {
