@@ -162,10 +162,14 @@ test.describe('chat list rows', () => {
     // The demo server keeps titles short: the list's first page gets a 10 MB one here.
     const title = `Huge ${info.project.name} ${'W'.repeat(10_000_000)}`;
     await page.route('**/api/threads?*', async (route) => {
-      const response = await route.fetch();
-      const threads = (await response.json()) as Array<Record<string, unknown>>;
-      if (route.request().url().includes('offset=0') && threads.length > 0) threads[0] = { ...threads[0], title };
-      await route.fulfill({ response, body: JSON.stringify(threads) });
+      try {
+        const response = await route.fetch();
+        const threads = (await response.json()) as Array<Record<string, unknown>>;
+        if (route.request().url().includes('offset=0') && threads.length > 0) threads[0] = { ...threads[0], title };
+        await route.fulfill({ response, body: JSON.stringify(threads) });
+      } catch {
+        // The page reloaded or closed while this answer was on its way: nobody waits for it.
+      }
     });
     await page.route('**/api/conversations/entity-chats?*', async (route) => {
       const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
