@@ -24,6 +24,7 @@ import { showSearchPalette } from '../shared/widgets/search_palette/search_palet
 import { showChannelPicker } from '../shared/widgets/channel_picker/channel_picker_sheet';
 import { QuickSwitcherMenu } from '../features/threads/quick_switcher/quick_switcher_menu';
 import { conversionDialogOf } from '../features/threads/conversion_dialog/crystallize_dialog';
+import { chatActionPanelHooks, proposalCard } from '../features/chat_actions/chat_actions_hooks';
 
 /**
  * What the app plugs into its hosts. Each feature that lands adds its pieces here; a group's
@@ -54,10 +55,12 @@ export function buildExtensions(services: AppServices, overrides: ExtensionOverr
       usagePillRow: (conversation) => <UsagePillRow conversation={conversation} />,
       showChannelPicker: (currentSlug) => showChannelPicker(services, currentSlug),
       ...commandQueueHooks(services),
+      ...chatActionPanelHooks(services),
     },
     messageViews: {
       ...attachmentHooks,
       ...redesignMessageViews,
+      proposalCard,
       contracts: {
         parseAutonomousContract,
         parseBotContract,

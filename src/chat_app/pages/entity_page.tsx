@@ -29,16 +29,18 @@ import {
 } from '../../shared/widgets/context_sidebar/entity_chat_provider';
 import { loadAttachmentViews } from '../../shared/widgets/message_views/attachments/attachment_hooks';
 import { loadRedesignViews } from '../../features/chat_redesign/redesign_hooks';
+import { loadChatActionViews } from '../../features/chat_actions/chat_actions_hooks';
 // Fetched beside this page's code rather than after it.
 import '../../shared/widgets/message_views/attachments/attachment_views';
 import '../../features/chat_redesign/redesign_views';
+import '../../features/chat_actions/chat_action_views';
 import { ChatRail } from '../chat_rail';
 import { ChatNotFoundScreen, NoPageScreen, PageNotFoundScreen } from '../no_page_screen';
 
 const BLUE = '#3B82F6';
 
 /** The bubbles' attachment views, loaded beside this page's code so that its first bubbles have them. */
-export const ready = Promise.all([loadAttachmentViews(), loadRedesignViews()]);
+export const ready = Promise.all([loadAttachmentViews(), loadRedesignViews(), loadChatActionViews()]);
 
 /** The chat that an entity location names by itself: the table's type for its form, and its id. */
 function chatOfLocation(pathname: string, id: string): EntityChatRef | null {

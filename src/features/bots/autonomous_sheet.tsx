@@ -1,47 +1,21 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import NightlightRounded from '@mui/icons-material/NightlightRounded';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppServices } from '../../core/app_services';
 import { warm } from '../../core/theme/app_theme';
 import { AutonomousRequest, BUDGET_CHOICES } from './autonomous_run';
-import { showOverlay } from './overlay_root';
+import { OverlaySheet, showOverlay } from '../../shared/widgets/overlay_root';
 
 const BLUE = '#3B82F6';
 const UNTIL_CHIPS = ['until done', 'by 07:00', 'for 2 hours', 'for 8 hours'] as const;
 /** The fields' focus in the sheet's blue, label and outline alike. */
 const FIELD_SX = { '& label.Mui-focused': { color: BLUE } };
-
-/** How far the on-screen keyboard covers the bottom of the page, and the height left above it. */
-function useVisibleArea(): { keyboard: number; height: number } {
-  const read = () => {
-    const viewport = window.visualViewport;
-    if (!viewport) return { keyboard: 0, height: window.innerHeight };
-    return {
-      keyboard: Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop),
-      height: viewport.height,
-    };
-  };
-  const [area, setArea] = useState(read);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setArea(read());
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return area;
-}
 
 function ChoiceChip({ label, selected, onClick }: { label: string; selected?: boolean; onClick: () => void }) {
   return (
@@ -66,7 +40,6 @@ function AutonomousSheet({ open, onClose, onExited }: { open: boolean; onClose: 
   const [goal, setGoal] = useState('');
   const [until, setUntil] = useState('until done');
   const [budget, setBudget] = useState<number | null>(null);
-  const area = useVisibleArea();
 
   const submit = () => {
     const request = AutonomousRequest.fromInput(goal, until, budget);
@@ -74,33 +47,8 @@ function AutonomousSheet({ open, onClose, onExited }: { open: boolean; onClose: 
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose(null)}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Take it from here',
-          sx: {
-            bottom: `${area.keyboard}px`,
-            left: 0,
-            right: 0,
-            mx: 'auto',
-            width: '100%',
-            maxWidth: 560,
-            maxHeight: `${Math.min(0.85 * window.innerHeight, area.height - 8)}px`,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            bgcolor: warm.paper,
-            overflowY: 'auto',
-          },
-        },
-      }}
-    >
-      <Box sx={{ px: 2.5, pt: 1.25, pb: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: alpha(warm.ink, 0.15), alignSelf: 'center', mb: 0.5 }} />
+    <OverlaySheet open={open} onClose={() => onClose(null)} onExited={onExited} label="Take it from here" maxWidth={560} heightFraction={0.85}>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <NightlightRounded sx={{ color: BLUE, fontSize: 22 }} />
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: warm.ink }}>
@@ -145,7 +93,7 @@ function AutonomousSheet({ open, onClose, onExited }: { open: boolean; onClose: 
           Draw up the contract
         </Button>
       </Box>
-    </Drawer>
+    </OverlaySheet>
   );
 }
 

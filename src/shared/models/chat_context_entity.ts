@@ -44,6 +44,16 @@ const OTHER_COLOR = 0xff5d574e;
 
 const TITLE_KEYS = ['title', 'name', 'subject', 'headline'] as const;
 
+/** The tile letters of a type no table names: its first two letters without underscores, upper-cased. */
+export function derivedMonogram(type: string): string {
+  return type.replaceAll('_', '').slice(0, 2).toUpperCase();
+}
+
+/** A 32-bit ARGB colour as CSS. */
+export function argbCss(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 function typeLabelOf(type: string): string {
   return TYPE_LABELS.get(type) ?? type.charAt(0).toUpperCase() + type.slice(1);
 }
@@ -99,7 +109,7 @@ export class ChatContextEntity extends dataClass<ChatContextEntityFields>() {
   }
 
   get monogram(): string {
-    return MONOGRAMS.get(this.entityType) ?? this.entityType.replaceAll('_', '').slice(0, 2).toUpperCase();
+    return MONOGRAMS.get(this.entityType) ?? derivedMonogram(this.entityType);
   }
 
   /** 32-bit ARGB. */
@@ -108,7 +118,7 @@ export class ChatContextEntity extends dataClass<ChatContextEntityFields>() {
   }
 
   get cssColor(): string {
-    return `#${(this.color & 0xffffff).toString(16).padStart(6, '0')}`;
+    return argbCss(this.color);
   }
 
   /** Type, "/" and entity id (lead/12); null without an entity id. */

@@ -55,8 +55,8 @@ describe('planRuns', () => {
       { ...tick, meta: { choice: { answered: 'yes' } } },
       { ...tick, meta: { draft: { status: 'in_drafts' } } },
       { ...tick, meta: { draft: {} } },
-      { ...tick, type: 'decisions', content: '{"proposals":[{},{}]}', meta: { actionStatus: { '0': 'approved' } } },
-      { ...tick, type: 'decisions', content: '{"proposals":[{}]}', meta: { actionStatus: { '0': 'approved' } } },
+      { ...tick, type: 'decisions', content: '{"proposals":[{},{}]}', meta: { actionStatus: { '0': { status: 'approved' } } } },
+      { ...tick, type: 'decisions', content: '{"proposals":[{}]}', meta: { actionStatus: { '0': { status: 'approved' } } } },
       tick,
     );
     // A stored answer that is not a map does not count as answered.
@@ -82,8 +82,12 @@ describe('waitsForAnswer', () => {
     ['a draft without status', { meta: { draft: {} } }, true],
     ['a draft in drafts', { meta: { draft: { status: 'in_drafts' } } }, false],
     ['a draft that is not a map', { meta: { draft: 'x' } }, false],
-    ['decisions with an undecided item', { type: 'decisions', content: ' {"proposals":[1,2]}', meta: { actionStatus: { '1': 'x' } } }, true],
-    ['decisions, all decided', { type: 'decisions', content: '{"proposals":[1]}', meta: { actionStatus: { '0': 'x' } } }, false],
+    ['decisions with an undecided item', { type: 'decisions', content: ' {"proposals":[{},{}]}', meta: { actionStatus: { '1': { status: 'x' } } } }, true],
+    ['decisions, all decided', { type: 'decisions', content: '{"proposals":[{}]}', meta: { actionStatus: { '0': { status: 'x' } } } }, false],
+    // A skipped entry keeps its place: the answer to the object after it is under "1".
+    ['decisions whose entry 0 is no object', { type: 'decisions', content: '{"proposals":["x",{}]}', meta: { actionStatus: { '1': { status: 'dismissed' } } } }, false],
+    ['decisions with only entries that are no objects', { type: 'decisions', content: '{"proposals":[1,2]}' }, false],
+    ['an answer that is no object leaves the proposal open', { type: 'decisions', content: '{"proposals":[{}]}', meta: { actionStatus: { '0': 'executed' } } }, true],
     ['decisions that are not JSON', { type: 'decisions', content: '{nope' }, false],
     ['plain text', {}, false],
   ])('%s: %s', (_name, m, expected) => {

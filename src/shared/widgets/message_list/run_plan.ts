@@ -4,8 +4,9 @@
  * functions of the messages and of the runs the user opened.
  */
 import type { ApiMessage } from '../../models/api_conversation';
+import { hasOpenProposal } from '../../models/decisions';
 import { parseIsoTime } from '../../utils/iso_time';
-import { isJsonObject, textForm, tryDecodeJson, type JsonObject } from '../../utils/json_read';
+import { isJsonObject, textForm, type JsonObject } from '../../utils/json_read';
 
 /** A UTC time as servers write it; the general parser reads every other form. */
 const UTC_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
@@ -119,20 +120,7 @@ export function waitsForAnswer(m: RunMsg): boolean {
     const status = draft['status'];
     if (status === undefined || status === null || status === 'pending') return true;
   }
-  if (m.messageType === 'decisions') return hasOpenProposal(m);
-  return false;
-}
-
-function hasOpenProposal(m: RunMsg): boolean {
-  const text = m.content.trimStart();
-  if (!text.startsWith('{')) return false;
-  const decoded = tryDecodeJson(text);
-  if (!isJsonObject(decoded)) return false;
-  const proposals = decoded['proposals'];
-  if (!Array.isArray(proposals) || proposals.length === 0) return false;
-  const raw = m.metadata?.['actionStatus'];
-  const status = isJsonObject(raw) ? raw : {};
-  for (let i = 0; i < proposals.length; i++) if (!Object.hasOwn(status, String(i))) return true;
+  if (m.messageType === 'decisions') return hasOpenProposal(m.content, m.metadata);
   return false;
 }
 
