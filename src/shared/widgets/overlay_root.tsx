@@ -58,7 +58,7 @@ export function showOverlay<T>(services: AppServices, render: (controls: Overlay
 }
 
 /** How far the on-screen keyboard covers the bottom of the page, and the height left above it. */
-export function useVisibleArea(): { keyboard: number; height: number } {
+function useVisibleArea(): { keyboard: number; height: number } {
   const read = () => {
     const viewport = window.visualViewport;
     if (!viewport) return { keyboard: 0, height: window.innerHeight };

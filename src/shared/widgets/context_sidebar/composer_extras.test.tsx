@@ -50,6 +50,9 @@ interface Sent {
 }
 
 /** A panel over a fake server: the chat, its context and the channels answer as given. */
+/** The app's own entity picker and e-mail sheet stay out unless a test hands in its own. */
+const APP_PANEL_HOOKS_OFF: ChatPanelHooks = { pickEntity: undefined, showDraftEmailSheet: undefined };
+
 function renderPanel(options: { messages?: unknown[]; context?: unknown[]; hooks?: ChatPanelHooks; editorial?: boolean } = {}) {
   const sent: Sent[] = [];
   let context = options.context ?? [];
@@ -68,7 +71,7 @@ function renderPanel(options: { messages?: unknown[]; context?: unknown[]; hooks
     return { status: 200, data: [] };
   });
   const devices = createFakeDevices();
-  const services: AppServices = createAppServices({ http: () => http, demo: null, devices, extensions: { chatPanel: options.hooks ?? {} } });
+  const services: AppServices = createAppServices({ http: () => http, demo: null, devices, extensions: { chatPanel: { ...APP_PANEL_HOOKS_OFF, ...options.hooks } } });
   const theme = options.editorial === false ? AppTheme.light : chatTheme(AppTheme.light);
   render(
     <AppServicesProvider services={services}>
