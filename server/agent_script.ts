@@ -12,6 +12,9 @@
  *   "video"                          a reply with a video attachment
  *   "twice"                          two replies, a few seconds apart
  *   (any words after a bot contract) the contract redrawn (see contract_replies.ts)
+ *   "propose an e-mail" / "the steps" / "a reply" / other "propose"
+ *                                    a "decisions" message: an e-mail, a checklist, an e-mail
+ *                                    to write in the user's voice, a yes/no question
  * The card replies carry the turn's steps and reply chips in their metadata.
  *   "sources", "references", "cite"  a reply that cites an e-mail, a link and a lead
  *   "decide", "decisions"            a decisions message with proposed actions
@@ -28,6 +31,7 @@ import {
   withFallback,
 } from './card_payloads';
 import { CARD_MEDIA } from './seed_cards';
+import { checklistProposal, confirmProposal, emailProposal, intentOnlyEmailProposal } from './proposal_payloads';
 
 function videoAttachment(): Record<string, unknown> {
   const clip = CARD_MEDIA.get('seed-clip')!;
@@ -44,6 +48,8 @@ interface ReplyOutcome {
   kind: 'reply';
   content: string;
   metadata?: Record<string, unknown>;
+  /** The reply's message type; "text" when not given. */
+  messageType?: string;
   /** Card replies also record the turn's steps and offer reply chips. */
   withActivity?: boolean;
   /** A typed message ("decisions" …) rather than plain text. */
@@ -78,6 +84,7 @@ const QUESTION = /\bquestions?\b/i;
 const EMAIL_DRAFT = /\be-?mail draft\b/i;
 const VIDEO = /\bvideo\b/i;
 const TWICE = /\btwice\b/i;
+const PROPOSE = /\bpropose\b/i;
 
 /** Steps of a card reply: a thought, a helper's result and the work between, as milestones mark them. */
 const CARD_STEPS: ScriptStep[] = [
@@ -104,6 +111,16 @@ function secondAnswer(): string {
 
 /** The card replies, by keyword, in the order they are tried. */
 function cardOutcome(text: string): ReplyOutcome | null {
+  if (PROPOSE.test(text)) {
+    const content = /\bpropose an? e-?mail\b/i.test(text)
+      ? emailProposal()
+      : /\bpropose (the )?(next )?steps\b/i.test(text)
+        ? checklistProposal()
+        : /\bpropose a reply\b/i.test(text)
+          ? intentOnlyEmailProposal()
+          : confirmProposal();
+    return { kind: 'reply', content, messageType: 'decisions' };
+  }
   if (CHECKLIST.test(text)) {
     const list = inboxChecklist();
     return {

@@ -7,6 +7,7 @@ import { seedDemoState } from './seed';
 import { seedChatShowcase } from './seed_chat';
 import { seedCardsChat } from './seed_cards';
 import { seedMessageTools } from './seed_message_tools';
+import { seedProposalsChat } from './seed_proposals';
 
 type ThreadStatus = 'Active' | 'Archived';
 
@@ -345,6 +346,7 @@ export function demoState(ctx: ServerContext): DemoState {
   const login = ctx.options.demoUser;
   seedCardsChat(state, login.charAt(0).toUpperCase() + login.slice(1));
   seedMessageTools(state, { login: ctx.options.demoUser });
+  seedProposalsChat(state, login.charAt(0).toUpperCase() + login.slice(1));
   ctx.areas.demoState = state;
   return state;
 }

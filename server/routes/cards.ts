@@ -21,7 +21,7 @@ function writingMs(): number {
   return process.env.ZK_SCRIPT_FAST === '1' ? 2500 : 5000;
 }
 
-function metadataOf(message: MessageRecord): Json {
+export function metadataOf(message: MessageRecord): Json {
   if (message.metadata === null) return {};
   try {
     const parsed: unknown = JSON.parse(message.metadata);
@@ -31,7 +31,7 @@ function metadataOf(message: MessageRecord): Json {
   }
 }
 
-function saveMetadata(message: MessageRecord, metadata: Json): void {
+export function saveMetadata(message: MessageRecord, metadata: Json): void {
   message.metadata = JSON.stringify(metadata);
 }
 

@@ -41,7 +41,7 @@ function editsArea(ctx: ServerContext): EditsArea {
 }
 
 /** What a real backend announces when a conversation (and its thread) changed. */
-function announceConversation(ctx: ServerContext, state: DemoState, conversation: ConversationRecord): void {
+export function announceConversation(ctx: ServerContext, state: DemoState, conversation: ConversationRecord): void {
   const hub = getHub(ctx);
   hub.invalidate({
     entity: 'conversation',
@@ -60,6 +60,11 @@ const badRequest = (reply: FastifyReply, message: string) => reply.code(400).sen
 const bodyOf = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Where another area hears of every message the app writes into a conversation. */
+export function appMessageListeners(ctx: ServerContext): Array<(event: AppMessageEvent) => void> {
+  return editsArea(ctx).onAppMessage;
+}
 
 export function registerConversationEditRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = editsArea(ctx);

@@ -21,6 +21,7 @@ import { registerCardRoutes } from './cards';
 import { registerUsageRoutes } from './usage';
 import { registerSettingsRoutes } from './settings';
 import { registerMessageSourceRoutes } from './message_sources';
+import { registerProposalRoutes } from './proposals';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
@@ -46,5 +47,6 @@ export const routeModules: RouteModule[] = [
   registerUsageRoutes,
   registerSettingsRoutes,
   registerMessageSourceRoutes,
+  registerProposalRoutes,
   registerHubRoutes,
 ];

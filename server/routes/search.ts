@@ -80,7 +80,8 @@ function searchAll(state: DemoState, query: string): Hit[] {
     if (!found) continue;
     const from = entity.fromThreadId;
     hits.push({
-      type: entity.type,
+      // Named as the client names it, as the chat context does.
+      type: entity.type === 'spec' ? 'specification' : entity.type,
       id: entity.id,
       title: entity.title,
       snippet: found.snippet,
@@ -113,7 +114,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
     entityArea(ctx);
     const wanted = new Set(types.map((t) => FILTER_ALIASES.get(t) ?? t));
     return searchAll(demoState(ctx), q)
-      .filter((hit) => wanted.size === 0 || wanted.has(hit.type))
+      .filter((hit) => wanted.size === 0 || wanted.has(FILTER_ALIASES.get(hit.type) ?? hit.type))
       .slice(0, limit);
   });
 }
