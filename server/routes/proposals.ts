@@ -32,7 +32,7 @@ const TEAM: readonly Json[] = [
 ];
 
 const FAILS = /\bbounces?\b/i;
-export const VOICE_PROMPT = '✍️ Write this email in my voice';
+const VOICE_PROMPT = '✍️ Write this email in my voice';
 
 function proposalsOf(content: string): unknown[] | null {
   try {

@@ -290,6 +290,7 @@ function DraftEmailSheet({
           <Switch
             checked={appendSignature}
             onChange={(e) => setAppendSignature(e.target.checked)}
+            slotProps={{ input: { 'aria-label': 'Append signature' } }}
             sx={{ '& .Mui-checked': { color: BLUE }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
           />
           <Box sx={{ fontSize: 14, color: INK }}>Append signature</Box>

@@ -49,10 +49,10 @@ interface Sent {
   data: unknown;
 }
 
-/** A panel over a fake server: the chat, its context and the channels answer as given. */
 /** The app's own entity picker and e-mail sheet stay out unless a test hands in its own. */
 const APP_PANEL_HOOKS_OFF: ChatPanelHooks = { pickEntity: undefined, showDraftEmailSheet: undefined };
 
+/** A panel over a fake server: the chat, its context and the channels answer as given. */
 function renderPanel(options: { messages?: unknown[]; context?: unknown[]; hooks?: ChatPanelHooks; editorial?: boolean } = {}) {
   const sent: Sent[] = [];
   let context = options.context ?? [];
