@@ -291,7 +291,10 @@ function DraftEmailSheet({
             checked={appendSignature}
             onChange={(e) => setAppendSignature(e.target.checked)}
             slotProps={{ input: { 'aria-label': 'Append signature' } }}
-            sx={{ '& .Mui-checked': { color: BLUE }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+            sx={{
+              '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BLUE },
+            }}
           />
           <Box sx={{ fontSize: 14, color: INK }}>Append signature</Box>
           <Box sx={{ fontSize: 12.5, color: MUTED }}>(on for new)</Box>

@@ -159,7 +159,7 @@ function EntityPicker({
   const trimmed = query.trim();
 
   return (
-    <OverlaySheet open={open} onClose={() => onClose(null)} onExited={onExited} label="Add entity to context" maxWidth={640} heightFraction={0.78} fixedHeight>
+    <OverlaySheet open={open} onClose={() => onClose(null)} onExited={onExited} label="Add entity to context" maxWidth={680} heightFraction={0.78} fixedHeight>
       <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box component="h2" sx={{ m: 0, ...chatFraunces(INK, 20, { italic: false, weight: 600 }) }}>
           Add entity to context
