@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn } from './fixtures';
-import { chatApi, composerField } from './chat_helpers';
+import { chatApi, composerField, scrollUpTo } from './chat_helpers';
 import { test } from './own_thread';
 
 const shot = (page: Page, name: string, project: string) => page.screenshot({ path: `test-results/screens/actions-${name}-${project}.png` });
@@ -66,17 +66,32 @@ test.describe('proposed actions', () => {
     await expect(page.getByTestId('email-preview')).toContainText('Dear Mark');
   });
 
-  test.fixme('every variant and answer of the seeded chat, and a failed send', async ({ page }, info) => {
+  test.fixme('every variant and answer of the seeded chat', async ({ page }, info) => {
     // Waits for the structured-message router, which places the proposal card in the timeline.
     await signIn(page);
     const id = await (await chatApi(page)).threadId('Proposals');
     await page.goto(`/chat/${id}`);
     const cards = page.getByTestId('proposal-card');
-    await expect(cards.last()).toBeVisible();
-    await expect(page.locator('[data-variant="email"]').last().getByTestId('email-voice')).toBeVisible();
+    await expect(page.getByTestId('email-voice')).toBeVisible();
     await shot(page, 'variants-open', info.project.name);
-    await page.getByTestId('message-list').getByText('Follow-ups from the board call').scrollIntoViewIfNeeded();
+
+    await scrollUpTo(page, page.getByText('I can take care of these now.'));
     await shot(page, 'variants-checklist', info.project.name);
+
+    const raw = page.getByTestId('proposal-raw');
+    await scrollUpTo(page, raw);
+    await expect(raw).toContainText('"proposals":["call Ana","book the train"]');
+    // A failed send reads as its own word, and the checklist offers only what is still open.
+    const tidy = cards.filter({ hasText: 'Tidy up after the offsite' });
+    await scrollUpTo(page, tidy);
+    await expect(tidy.getByTestId('proposal-row-status')).toHaveText(['Done', 'Dismissed', 'failed']);
+    await expect(tidy.getByRole('button', { name: 'Approve checked' })).toBeEnabled();
+    const failed = cards.filter({ hasText: 'Reply to Northwind about the renewal' }).first();
+    await scrollUpTo(page, failed);
+    await expect(failed.getByTestId('proposal-done')).toHaveText(/^failed/);
+    await shot(page, 'variants-answered', info.project.name);
+    await scrollUpTo(page, page.getByText('Order the printer toner'));
+    await shot(page, 'variants-done', info.project.name);
   });
 });
 

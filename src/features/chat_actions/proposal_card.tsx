@@ -170,8 +170,9 @@ export function ActionProposalCard({ conversationId, message, chatKey }: ActionP
         bgcolor: '#FFFFFF',
         border: `1px solid ${VIOLET}`,
         borderRadius: '14px',
-        width: '100%',
-        maxWidth: 560,
+        // As wide as the timeline allows, also where the host sizes to its content.
+        width: 560,
+        maxWidth: '100%',
         boxSizing: 'border-box',
         color: INK,
         boxShadow: '0 1px 2px rgba(124, 58, 237, 0.08)',
