@@ -23,7 +23,7 @@ export const proposalCard: NonNullable<MessageViewHooks['proposalCard']> = ({ me
 
 export function chatActionPanelHooks(services: AppServices): Pick<ChatPanelHooks, 'pickEntity' | 'showDraftEmailSheet'> {
   return {
-    pickEntity: async (boundKeys) => (await views.load()).showEntityPicker(services, boundKeys),
+    pickEntity: async (boundKeys) => (await views.load()).EntityPickerSheet.show(services, boundKeys),
     showDraftEmailSheet: ({ conversationId, onPosted }) =>
       void views.load().then((loaded) => loaded.showDraftEmailSheet(services, conversationId, onPosted)),
   };

@@ -38,7 +38,7 @@ interface IntentTexts {
 }
 
 /** The intent field's label, hint and whether it must be filled, by where the sheet is and the content kind. */
-export function intentTexts(inChat: boolean, kind: ContentKind): IntentTexts {
+function intentTexts(inChat: boolean, kind: ContentKind): IntentTexts {
   if (!inChat) return { label: 'What should it say?', hint: 'e.g. ask about meeting next week', required: true };
   switch (kind) {
     case 'recap':
@@ -50,9 +50,13 @@ export function intentTexts(inChat: boolean, kind: ContentKind): IntentTexts {
   }
 }
 
+export const intentLabel = (inChat: boolean, kind: ContentKind) => intentTexts(inChat, kind).label;
+export const intentHint = (inChat: boolean, kind: ContentKind) => intentTexts(inChat, kind).hint;
+const intentRequired = (inChat: boolean, kind: ContentKind) => intentTexts(inChat, kind).required;
+
 /** Why the request cannot go yet, the intent checked before the recipient; null when it can. */
 export function draftError(choices: DraftChoices, inChat: boolean): string | null {
-  if (intentTexts(inChat, choices.kind).required && choices.intent.trim() === '') {
+  if (intentRequired(inChat, choices.kind) && choices.intent.trim() === '') {
     return inChat && choices.kind === 'agent' ? 'Describe what the agent should put together.' : 'Tell me what to say first.';
   }
   if (choices.recipient.trim() === '') return 'Pick or type a recipient.';

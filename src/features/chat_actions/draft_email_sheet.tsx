@@ -27,7 +27,8 @@ import {
   CONTENT_KINDS,
   directPayload,
   draftError,
-  intentTexts,
+  intentHint,
+  intentLabel,
   LANGUAGES,
   readTeam,
   recipientSuggestions,
@@ -140,7 +141,6 @@ function DraftEmailSheet({
   }, [services, mounted]);
 
   const suggestions = recipientSuggestions(recipient, contacts.data ?? []);
-  const texts = intentTexts(inChat, kind);
 
   const choose = (email: string) => {
     setRecipient(email);
@@ -270,8 +270,8 @@ function DraftEmailSheet({
         )}
 
         <TextField
-          label={texts.label}
-          placeholder={texts.hint}
+          label={intentLabel(inChat, kind)}
+          placeholder={intentHint(inChat, kind)}
           value={intent}
           onChange={(e) => setIntent(e.target.value)}
           multiline

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../chat_app/create_app_services';
 import { SearchHit } from '../../shared/models/search_hit';
 import { fakeHttp, type FakeAnswer } from '../../shared/widgets/context_sidebar/panel_test_support';
-import { hitChoice, typeTile } from './entity_picker_logic';
-import { showEntityPicker } from './entity_picker_sheet';
+import { hitChoice, typeColor, typeMonogram } from './entity_picker_logic';
+import { EntityPickerSheet } from './entity_picker_sheet';
 
 describe('result tiles', () => {
   it.each<[string, string, string]>([
@@ -18,7 +18,7 @@ describe('result tiles', () => {
     ['Lead', 'LE', '#5d574e'],
     ['constructor', 'CO', '#5d574e'],
   ])('%s: %s', (type, monogram, color) => {
-    expect(typeTile(type)).toEqual({ monogram, color });
+    expect([typeMonogram(type), typeColor(type)]).toEqual([monogram, color]);
   });
 
   it.each<[string, string, boolean, number | null]>([
@@ -48,7 +48,7 @@ function openPicker(fail = false) {
   let result: unknown = 'pending';
   let picked!: Promise<void>;
   act(() => {
-    picked = showEntityPicker(services, new Set(['lead/12'])).then((r) => void (result = r));
+    picked = EntityPickerSheet.show(services, new Set(['lead/12'])).then((r) => void (result = r));
   });
   return { asked, picked, result: () => result };
 }

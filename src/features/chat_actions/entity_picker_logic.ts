@@ -29,10 +29,14 @@ const TILES: ReadonlyMap<string, [string, number]> = new Map([
 ]);
 const OTHER_TILE = 0xff5d574e;
 
-/** The letters and CSS colour of a result's tile. */
-export function typeTile(type: string): { monogram: string; color: string } {
-  const known = TILES.get(type);
-  return known ? { monogram: known[0], color: argbCss(known[1]) } : { monogram: derivedMonogram(type), color: argbCss(OTHER_TILE) };
+/** The letters on a result's tile. */
+export function typeMonogram(type: string): string {
+  return TILES.get(type)?.[0] ?? derivedMonogram(type);
+}
+
+/** The CSS colour of a result's tile. */
+export function typeColor(type: string): string {
+  return argbCss(TILES.get(type)?.[1] ?? OTHER_TILE);
 }
 
 /** How the picker treats one hit: its key for the bound test, and the id it returns when picked. */

@@ -20,7 +20,7 @@ import { chatFraunces, warm } from '../../core/theme/app_theme';
 import { SearchQuery, type SearchHit } from '../../shared/models/search_hit';
 import { searchProvider } from '../../shared/providers/search_provider';
 import { OverlaySheet, showOverlay } from '../../shared/widgets/overlay_root';
-import { hintLine, hitChoice, typeTile, TYPE_CHOICES } from './entity_picker_logic';
+import { hintLine, hitChoice, typeColor, typeMonogram, TYPE_CHOICES } from './entity_picker_logic';
 
 const INK = '#1C1917';
 const MUTED = '#5D574E';
@@ -53,7 +53,6 @@ function TypeChip({ label, selected, onTap }: { label: string; selected: boolean
 }
 
 function ResultRow({ hit, bound, onTap }: { hit: SearchHit; bound: boolean; onTap: (() => void) | null }) {
-  const tile = typeTile(hit.type);
   const inner = (
     <>
       <Box
@@ -63,7 +62,7 @@ function ResultRow({ hit, bound, onTap }: { hit: SearchHit; bound: boolean; onTa
           height: 36,
           flex: '0 0 36px',
           borderRadius: '9px',
-          bgcolor: tile.color,
+          bgcolor: typeColor(hit.type),
           color: '#FFFFFF',
           fontSize: 12,
           fontWeight: 700,
@@ -72,7 +71,7 @@ function ResultRow({ hit, bound, onTap }: { hit: SearchHit; bound: boolean; onTa
           placeItems: 'center',
         }}
       >
-        {tile.monogram}
+        {typeMonogram(hit.type)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Box sx={{ fontSize: 14.5, fontWeight: 600, color: INK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -143,6 +142,15 @@ function Results({ query, type, boundKeys, onPick }: { query: string; type: stri
   );
 }
 
+function EmptyHint({ type }: { type: string | null }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 5, px: 3 }}>
+      <Box sx={chatFraunces(INK, 17)}>Type at least 2 characters</Box>
+      <Box sx={{ fontSize: 13, color: MUTED, mt: 0.75 }}>{hintLine(type)}</Box>
+    </Box>
+  );
+}
+
 function EntityPicker({
   open,
   boundKeys,
@@ -207,10 +215,7 @@ function EntityPicker({
       <Box aria-hidden sx={{ height: '1px', bgcolor: alpha(INK, 0.08) }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         {trimmed.length < 2 ? (
-          <Box sx={{ textAlign: 'center', py: 5, px: 3 }}>
-            <Box sx={chatFraunces(INK, 17)}>Type at least 2 characters</Box>
-            <Box sx={{ fontSize: 13, color: MUTED, mt: 0.75 }}>{hintLine(type)}</Box>
-          </Box>
+          <EmptyHint type={type} />
         ) : (
           <Results query={trimmed} type={type} boundKeys={boundKeys} onPick={onClose} />
         )}
@@ -219,9 +224,11 @@ function EntityPicker({
   );
 }
 
-/** Opens the picker; the entity picked, or null when the sheet is dismissed. */
-export function showEntityPicker(services: AppServices, boundKeys: ReadonlySet<string>): Promise<EntityPickerResult | null> {
-  return showOverlay<EntityPickerResult | null>(services, ({ open, close, onExited }) => (
-    <EntityPicker open={open} boundKeys={boundKeys} onClose={close} onExited={onExited} />
-  ));
-}
+export const EntityPickerSheet = {
+  /** Opens the picker; the entity picked, or null when the sheet is dismissed. */
+  show(services: AppServices, boundKeys: ReadonlySet<string>): Promise<EntityPickerResult | null> {
+    return showOverlay<EntityPickerResult | null>(services, ({ open, close, onExited }) => (
+      <EntityPicker open={open} boundKeys={boundKeys} onClose={close} onExited={onExited} />
+    ));
+  },
+};

@@ -68,7 +68,7 @@ export function ActionProposalCard({ conversationId, message, chatKey }: ActionP
   }
 
   const { proposals, content } = decisions;
-  const statusOf = (index: number) => proposalStatus(message.metadata, index);
+  const statusFor = (index: number) => proposalStatus(message.metadata, index);
   const isChecked = (index: number) => !unticked.has(index);
 
   const mark = (index: number, on: boolean) =>
@@ -123,7 +123,7 @@ export function ActionProposalCard({ conversationId, message, chatKey }: ActionP
     body = (
       <EmailVariant
         proposal={first.proposal}
-        status={statusOf(first.index)}
+        status={statusFor(first.index)}
         busy={busy.has(first.index)}
         onSend={() => void execute(first.index)}
         onCancel={() => void dismiss(first.index)}
@@ -131,13 +131,13 @@ export function ActionProposalCard({ conversationId, message, chatKey }: ActionP
       />
     );
   } else if (variant === 'checklist') {
-    const hasStatus = (index: number) => statusOf(index) !== null;
+    const hasStatus = (index: number) => statusFor(index) !== null;
     body = (
       <ChecklistVariant
         proposals={proposals}
         isChecked={isChecked}
         busy={busy}
-        statusOf={statusOf}
+        statusOf={statusFor}
         onToggle={(index, flag) =>
           setUnticked((current) => {
             const next = new Set(current);
@@ -154,7 +154,7 @@ export function ActionProposalCard({ conversationId, message, chatKey }: ActionP
     body = (
       <ConfirmVariant
         proposal={first.proposal}
-        status={statusOf(first.index)}
+        status={statusFor(first.index)}
         busy={busy.has(first.index)}
         onYes={() => void execute(first.index)}
         onNo={() => void dismiss(first.index)}
