@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { proposalStatus, readDecisions } from '../../shared/models/decisions';
+import { isActionableDecisions, proposalStatus, readDecisions } from '../../shared/models/decisions';
 import {
   bulkTargets,
   doneLook,
@@ -23,6 +23,17 @@ describe('the variant of a decisions message', () => {
     ['a type that is no text', [{ actionType: ['send_email'] }], 'confirm'],
   ])('%s: %s', (_name, proposals, variant) => {
     expect(proposalVariant(proposalsOf(proposals))).toBe(variant);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['actionable with a proposal', '{"actionable":true,"proposals":[{}]}', true],
+    ['only entries that are no objects: still a card, which shows the text', '{"actionable":true,"proposals":["x"]}', true],
+    ['not actionable', '{"actionable":false,"proposals":[{}]}', false],
+    ['actionable given as text', '{"actionable":"true","proposals":[{}]}', false],
+    ['no proposals', '{"actionable":true,"proposals":[]}', false],
+    ['not JSON', '{"actionable":true,', false],
+  ])('gets a card: %s', (_name, content, card) => {
+    expect(isActionableDecisions(content)).toBe(card);
   });
 
   it('keeps each proposal’s place in the server’s list, skipping entries that are no objects', () => {
