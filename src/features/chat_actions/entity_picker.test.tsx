@@ -33,7 +33,7 @@ describe('result tiles', () => {
 });
 
 const HITS = [
-  { type: 'lead', id: 12, title: 'Nordwind Energy', snippet: 'Pilot · €80k' },
+  { type: 'lead', id: 12, title: 'Nordwind Energy', snippet: 'Pilot · €80k <em>no</em>' },
   { type: 'inbox_item', id: 'msg-1', title: 'Northwind mail', snippet: '' },
   { type: 'client', id: 3, title: '', snippet: 'Key account' },
 ];
@@ -74,7 +74,7 @@ describe('the entity picker', () => {
     expect(picker.asked[1]).toBe('/api/search?q=no&limit=30');
 
     const rows = within(sheet).getAllByTestId('picker-row');
-    expect(rows[0]).toHaveTextContent('Nordwind EnergyPilot · €80kBOUND');
+    expect(rows[0]).toHaveTextContent('Nordwind EnergyPilot · €80k noBOUND');
     expect(rows[0]).toHaveStyle({ opacity: '0.45' });
     expect(rows[2]).toHaveTextContent('CL(untitled)Key account');
     fireEvent.click(rows[0]);

@@ -77,7 +77,7 @@ function ResultRow({ hit, bound, onTap }: { hit: SearchHit; bound: boolean; onTa
         <Box sx={{ fontSize: 14.5, fontWeight: 600, color: INK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {hit.title === '' ? '(untitled)' : hit.title}
         </Box>
-        {hit.snippet !== '' && (
+        {hit.plainSnippet !== '' && (
           <Box
             sx={{
               fontSize: 12.5,
@@ -89,7 +89,7 @@ function ResultRow({ hit, bound, onTap }: { hit: SearchHit; bound: boolean; onTa
               overflow: 'hidden',
             }}
           >
-            {hit.snippet}
+            {hit.plainSnippet}
           </Box>
         )}
       </Box>

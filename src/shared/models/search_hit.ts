@@ -32,6 +32,11 @@ interface SearchHitFields {
 
 /** One hit of the global search. */
 export class SearchHit extends dataClass<SearchHitFields>() {
+  /** The snippet without the index's <em> marks around the match; any other markup stays text. */
+  get plainSnippet(): string {
+    return this.snippet.replace(/<\/?em>/g, '');
+  }
+
   static fromJson(json: JsonObject): SearchHit {
     const type = readText(json, 'type');
     if (type === null) throw new JsonTypeError('"type" is required');

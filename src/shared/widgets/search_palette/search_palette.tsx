@@ -124,7 +124,7 @@ function HitTile({
   const entry = entityTypeFor(hit.type);
   const color = entry?.color ?? GREY;
   const Icon = entry?.icon ?? HelpOutlineRounded;
-  const snippet = hit.snippet.replace(/<\/?em>/g, '');
+  const snippet = hit.plainSnippet;
   return (
     <ButtonBase
       component="div"
