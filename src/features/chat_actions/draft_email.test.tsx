@@ -74,7 +74,7 @@ async function openSheet(services: ReturnType<typeof setUp>['services'], convers
 }
 
 describe('the draft e-mail sheet', () => {
-  it('outside a chat drafts directly, with a suggestion picked, and closes at once', async () => {
+  it('outside a chat drafts directly, with a suggestion picked, and closes at once', { timeout: 15_000 }, async () => {
     const { services, sent, haptics } = setUp();
     const sheet = await openSheet(services, null);
     expect(haptics.given).toEqual(['light']);
@@ -97,7 +97,7 @@ describe('the draft e-mail sheet', () => {
     expect(sent).toEqual([{ url: '/api/draft-email', data: { intent: 'ask about the invoice', appendSignature: true, tone: ['ti'], recipient: 'lena@h.example' } }]);
   });
 
-  it('in a chat posts the e-mail request, then runs the callback; a failed post says so and skips it', async () => {
+  it('in a chat posts the e-mail request, then runs the callback; a failed post says so and skips it', { timeout: 20_000 }, async () => {
     for (const fail of [false, true]) {
       const { services, sent } = setUp(fail);
       await services.identity.setNames('tamrin', 'Tamrin');

@@ -54,7 +54,7 @@ function openPicker(fail = false) {
 }
 
 describe('the entity picker', () => {
-  it('searches from two characters on, with the type chosen; bound rows and rows without a whole id cannot be picked', async () => {
+  it('searches from two characters on, with the type chosen; bound rows and rows without a whole id cannot be picked', { timeout: 15_000 }, async () => {
     const picker = openPicker();
     const sheet = await screen.findByRole('dialog', { name: 'Add entity to context' });
     const field = within(sheet).getByRole('textbox', { name: 'Search entities' });

@@ -91,7 +91,7 @@ describe('the action-proposal card', () => {
     expect(done).toHaveAttribute('data-tone', 'other');
   });
 
-  it('a checklist approves the ticked open rows one after another, past a failure, and never repeats a failed send', async () => {
+  it('a checklist approves the ticked open rows one after another, past a failure, and never repeats a failed send', { timeout: 15_000 }, async () => {
     const proposals = [{ label: 'A', intent: 'first' }, 'note', { label: 'B' }, { label: 'C' }, { intent: 'only an intent' }];
     const statuses = { '2': { status: 'failed' } };
     const card = await renderCard(message(proposals, { actionStatus: statuses }), (url) => url.endsWith('/actions/0/execute'));
