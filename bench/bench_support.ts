@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { startServer, type DemoServer } from '../server/app';
 import { agendaChoice, deckDraft, inboxChecklist } from '../server/card_payloads';
 import { autonomousContract, autonomousContractContent, botContractReply } from '../server/contract_replies';
+import { checklistProposal, emailProposal } from '../server/proposal_payloads';
 import { seedLongChat } from '../server/seed_chat';
 import { demoState, type DemoState } from '../server/state';
 
@@ -90,7 +91,8 @@ export const cardsBenchMarker = (size: number) => `Newest message of the ${size}
 
 /**
  * A chat of `size` messages over many days (a hundred a day), full of cards and runs: every
- * tenth message a checklist, a question or an e-mail draft in turn, every hundredth a bot contract
+ * tenth message a checklist, a question or an e-mail draft in turn, every twentieth a proposal of
+ * actions (a checklist or an e-mail, every other one answered), every hundredth a bot contract
  * and a run's contract, and every fortieth message opens an autonomous run of a dozen ticks. Its
  * newest message is `cardsBenchMarker(size)`.
  */
@@ -102,6 +104,7 @@ export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date)
     const inRun = i % 40;
     const user = inRun >= 13 && i % 2 === 0;
     let metadata: Record<string, unknown> | null = null;
+    let messageType = 'text';
     let content = user ? `Question ${i}: what changed?` : `Update ${i}: two items moved, one is new.`;
     if (inRun === 0) {
       metadata = { run: { kind: 'start', goal: `Run ${i / 40}: tidy the backlog` } };
@@ -112,12 +115,18 @@ export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date)
       if (card < 1) metadata = { list: inboxChecklist({ m1: { st: 'done' }, d1: { st: 'yes' } }) };
       else if (card < 2) metadata = { choice: agendaChoice(i % 20 === 5 ? { sessions: ['roadmap'] } : undefined) };
       else metadata = { draft: deckDraft({ status: i % 20 === 5 ? 'in_drafts' : 'pending' }) };
+    } else if (!user && i % 20 === 17) {
+      // Proposed actions, every other one answered.
+      messageType = 'decisions';
+      content = i % 40 === 17 ? checklistProposal() : emailProposal();
+      if (i % 40 === 37) metadata = { actionStatus: { '0': { status: 'executed', executedAt: new Date(first + i * step).toISOString() } } };
     }
     // Every hundredth message a bot contract, and forty later a run's contract (never inside a
     // run); one of each among the newest, so that the chat opens on them.
-    let messageType = 'text';
-    if (!user && (i % 100 === 37 || i === size - 3)) content = botContractReply();
-    else if (!user && (i % 100 === 77 || i === size - 7)) {
+    if (!user && (i % 100 === 37 || i === size - 3)) {
+      content = botContractReply();
+      messageType = 'text';
+    } else if (!user && (i % 100 === 77 || i === size - 7)) {
       content = autonomousContractContent(autonomousContract({ goal: `Run ${i}: tidy the backlog`, until: 'for 2 hours', budget: 20 }));
       messageType = 'autonomous_contract';
     }
@@ -125,8 +134,8 @@ export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date)
       senderType: user ? 'user' : 'agent',
       senderName: user ? 'Tamrin' : 'Orrin',
       source: user ? 'chat' : 'orrin',
-      content,
       messageType,
+      content,
       createdAt: new Date(first + i * step),
       metadata,
     });
