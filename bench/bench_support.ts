@@ -122,11 +122,14 @@ export function seedCardsBenchChat(state: DemoState, size: number, lastAt: Date)
       if (i % 40 === 37) metadata = { actionStatus: { '0': { status: 'executed', executedAt: new Date(first + i * step).toISOString() } } };
     }
     // Every hundredth message a bot contract, and forty later a run's contract (never inside a
-    // run); one of each among the newest, so that the chat opens on them.
+    // run); one of each among the newest, so that the chat opens on them. They take the place of
+    // a proposal that falls on them.
     if (!user && (i % 100 === 37 || i === size - 3)) {
       content = botContractReply();
       messageType = 'text';
+      metadata = null;
     } else if (!user && (i % 100 === 77 || i === size - 7)) {
+      metadata = null;
       content = autonomousContractContent(autonomousContract({ goal: `Run ${i}: tidy the backlog`, until: 'for 2 hours', budget: 20 }));
       messageType = 'autonomous_contract';
     }
