@@ -195,7 +195,6 @@ export class ScriptedAgent {
       senderType: 'agent',
       senderName: personaName(conversation.agentId),
       source: 'agent',
-      messageType: reply?.messageType,
       content: outcome.content,
       createdAt: now,
       metadata,

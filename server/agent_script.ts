@@ -48,8 +48,6 @@ interface ReplyOutcome {
   kind: 'reply';
   content: string;
   metadata?: Record<string, unknown>;
-  /** The reply's message type; "text" when not given. */
-  messageType?: string;
   /** Card replies also record the turn's steps and offer reply chips. */
   withActivity?: boolean;
   /** A typed message ("decisions" …) rather than plain text. */
