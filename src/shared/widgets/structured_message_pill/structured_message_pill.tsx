@@ -12,7 +12,7 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { ApiMessage } from '../../models/api_conversation';
-import { isJsonObject, tryDecodeJson } from '../../utils/json_read';
+import { isActionableDecisions } from '../../models/decisions';
 import { openChatLink } from '../../utils/links';
 import { MarkdownView, type MarkdownStyle } from '../markdown/markdown_view';
 import { useMessageViewHooks } from '../message_views/message_view_hooks';
@@ -34,12 +34,6 @@ interface TypedMessageArgs {
   message: ApiMessage;
   chatKey: string;
   conversationId: string;
-}
-
-/** Whether a "decisions" content asks for the proposal card: actionable, with proposals. */
-function isActionableDecisions(content: string): boolean {
-  const json = tryDecodeJson(content);
-  return isJsonObject(json) && json.actionable === true && Array.isArray(json.proposals) && json.proposals.length > 0;
 }
 
 /** The pill itself, or the content as markdown when it has no pill. */
