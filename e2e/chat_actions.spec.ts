@@ -18,8 +18,7 @@ async function openPlusEntry(page: Page, testId: string): Promise<void> {
 const unique = (what: string, project: string) => `${what} ${project} ${Date.now().toString(36)}`;
 
 test.describe('proposed actions', () => {
-  test.fixme('answer a question, a checklist and an e-mail; the answers stay done when the chat is fetched again', async ({ page, ownThread }, info) => {
-    // Waits for the structured-message router, which places the proposal card in the timeline.
+  test('answer a question, a checklist and an e-mail; the answers stay done when the chat is fetched again', async ({ page, ownThread }, info) => {
     await signIn(page);
     const { id } = await ownThread(page, unique('Proposals', info.project.name));
     await page.goto(`/chat/${id}`);
@@ -53,8 +52,7 @@ test.describe('proposed actions', () => {
     await shot(page, 'answered', info.project.name);
   });
 
-  test.fixme('"Write in my voice" brings a new e-mail proposal written out', async ({ page, ownThread }, info) => {
-    // Waits for the structured-message router, which places the proposal card in the timeline.
+  test('"Write in my voice" brings a new e-mail proposal written out', async ({ page, ownThread }, info) => {
     await signIn(page);
     const { id } = await ownThread(page, unique('Voice', info.project.name));
     await page.goto(`/chat/${id}`);
@@ -66,8 +64,7 @@ test.describe('proposed actions', () => {
     await expect(page.getByTestId('email-preview')).toContainText('Dear Mark');
   });
 
-  test.fixme('every variant and answer of the seeded chat', async ({ page }, info) => {
-    // Waits for the structured-message router, which places the proposal card in the timeline.
+  test('every variant and answer of the seeded chat', async ({ page }, info) => {
     await signIn(page);
     const id = await (await chatApi(page)).threadId('Proposals');
     await page.goto(`/chat/${id}`);
