@@ -138,8 +138,9 @@ test.describe('typed messages and sources', () => {
     await decisions.click();
     await expect(decisions.getByRole('heading', { name: 'Proposed actions' })).toBeVisible();
     await expect(decisions.getByRole('listitem')).toHaveText(['Send the pilot invite — mail the five pilot customers', 'Wait for legal']);
-    // The actionable one has no card here yet: its pill stands in.
-    await expect(pill(page, 'Decisions (2)')).toBeVisible();
+    // The actionable one is a proposal card, not a pill.
+    await expect(page.getByTestId('proposal-card').filter({ hasText: 'Two things need your approval.' })).toBeVisible();
+    await expect(pill(page, 'Decisions (2)')).toHaveCount(0);
     await shot(page, 'pills', info.project.name);
 
     await page.goto(chat);
