@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { createBrowserRouter, createMemoryRouter, redirect, type RouteObject } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_routes';
+import { loadExtensions } from './extensions';
 import { RouteError, StartFallback } from './route_states';
 
 export type ChatRouter = ReturnType<typeof createBrowserRouter>;
@@ -37,12 +38,18 @@ function chatRoutes(services: AppServices): RouteObject[] {
     return target ? redirect(target) : null;
   };
   // A page that shows a chat needs the outbox when there is one: its code loads while the
-  // outbox opens (the start fallback shows meanwhile), and it shows once both are there.
-  const page = (path: string, load: () => PageModule, showsChat = false): RouteObject => ({
+  // outbox opens (the start fallback shows meanwhile), and it shows once both are there. The
+  // hooks of the hosts a page shows load beside its code.
+  const page = (path: string, load: () => PageModule, shows: 'lists' | 'chat' | null = null): RouteObject => ({
     path,
     loader: guard,
     lazy: async () => {
-      const [module] = await Promise.all([load(), showsChat ? services.outboxReady : null]);
+      const [module] = await Promise.all([
+        load(),
+        shows === 'chat' ? services.outboxReady : null,
+        shows ? loadExtensions(services, 'lists') : null,
+        shows === 'chat' ? loadExtensions(services, 'chat') : null,
+      ]);
       // Whatever failed to load there is the page's own to retry.
       await module.ready?.catch(() => undefined);
       return { Component: module.Component };
@@ -55,11 +62,11 @@ function chatRoutes(services: AppServices): RouteObject[] {
       errorElement: <RouteError />,
       children: [
         page('/login', () => import('./pages/login_page')),
-        page('/chat', () => import('./pages/chat_list_page')),
-        page('/chat/:id', () => import('./pages/thread_page'), true),
+        page('/chat', () => import('./pages/chat_list_page'), 'lists'),
+        page('/chat/:id', () => import('./pages/thread_page'), 'chat'),
         page('/settings', () => import('./pages/settings_page')),
         page('/md-viewer', () => import('./pages/markdown_viewer_page')),
-        ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), true)),
+        ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), 'chat')),
         // A planner day ("/planner/2026-03-01") names no single item either.
         page('/planner/*', () => import('./pages/entity_page')),
         { path: '/', loader: () => redirect(signedIn() ? '/chat' : '/login') },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { loadExtensions } from '../../chat_app/extensions';
 import { renderAt, scriptedServices, type SeenRequest } from '../threads/chat_list/test_services';
 import { AUTONOMOUS_REFRESH_MS, AutonomousRunBanner } from './autonomous_run_banner';
 import { showAutonomousSheet } from './autonomous_sheet';
@@ -59,6 +60,7 @@ describe('the "Take it from here" sheet', () => {
     await expect(result).resolves.toBeNull();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
+    await loadExtensions(services, 'chat');
     let payload: Promise<unknown> = Promise.resolve();
     act(() => {
       payload = services.extensions.chatPanel.showAutonomousSheet!();

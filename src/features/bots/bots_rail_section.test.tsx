@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AxiosError } from 'axios';
 import { ChatRail } from '../../chat_app/chat_rail';
+import { loadExtensions } from '../../chat_app/extensions';
 import { renderAt, scriptedServices, threadJson, type SeenRequest } from '../threads/chat_list/test_services';
 
 const BOTS = [
@@ -12,16 +13,19 @@ const BOTS = [
   { id: 6, name: 'Weekly KPI mail', threadId: null, status: 'active', overdue: true },
 ];
 
-function railServices(answer: (r: SeenRequest) => unknown) {
-  return scriptedServices((r) => {
+/** Services with the rail's hooks filled, as the pages that show the rail have them. */
+async function railServices(answer: (r: SeenRequest) => unknown) {
+  const scripted = scriptedServices((r) => {
     if (r.method === 'GET' && r.url === '/api/threads') return [threadJson(42, { title: 'Daily bot: competitor news' })];
     return answer(r);
   });
+  await loadExtensions(scripted.services, 'lists');
+  return scripted;
 }
 
 describe('the rail’s bots', () => {
   it('shows a bubble with its state for every bot that is not retired, and opens a bot’s thread', async () => {
-    const { services } = railServices((r) => (r.url === '/api/bots' ? BOTS : {}));
+    const { services } = await railServices((r) => (r.url === '/api/bots' ? BOTS : {}));
     const { router } = renderAt(services, '/chat/42', <ChatRail />);
     const bots = await screen.findByRole('list', { name: 'Bots' });
     const bubbles = within(bots).getAllByRole('listitem');
@@ -56,7 +60,7 @@ describe('the rail’s bots', () => {
   });
 
   it('shows "New bot" and no bubbles while the bots never loaded', async () => {
-    const { services } = railServices((r) => (r.url === '/api/bots' ? new Error('Network Error') : {}));
+    const { services } = await railServices((r) => (r.url === '/api/bots' ? new Error('Network Error') : {}));
     renderAt(services, '/chat', <ChatRail />);
     expect(await screen.findByRole('button', { name: 'New bot' })).toBeVisible();
     await waitFor(() => expect(services.bots.getState().error).not.toBeNull());
@@ -83,7 +87,7 @@ describe('New bot', () => {
       ['/api/threads', '/api/entities/thread/9/chat', '/api/conversations/77/messages'],
     ],
   ])('when %s, says so and stays where it is', async (_, fails, text, posted) => {
-    const { services, requests } = railServices((r) => {
+    const { services, requests } = await railServices((r) => {
       if (r.method === 'POST' && fails(r)) return failure(500);
       if (r.url === '/api/threads') return threadJson(9, { title: 'New bot' });
       if (r.url === '/api/entities/thread/9/chat') return { id: 77, messages: [] };

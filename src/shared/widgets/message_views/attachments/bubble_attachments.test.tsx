@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../../../../chat_app/create_app_services';
+import { loadExtensions } from '../../../../chat_app/extensions';
 import { type AppServices } from '../../../../core/app_services';
 import { ApiClient } from '../../../../core/network/http_client';
 import { ServerConfig } from '../../../../core/network/server_config';
@@ -49,7 +50,7 @@ let router: ReturnType<typeof createMemoryRouter>;
 // As the pages that show chats do.
 beforeAll(() => loadAttachmentViews());
 
-beforeEach(() => {
+beforeEach(async () => {
   get = vi.fn();
   post = vi.fn();
   players = [];
@@ -65,6 +66,7 @@ beforeEach(() => {
   download = vi.fn(async () => ({ data: new Blob(['%PDF-1.4']), headers: { 'content-type': 'application/pdf' } }));
   services.http = { get: download } as unknown as AppServices['http'];
   services.tokenStore.token = TOKEN;
+  await loadExtensions(services, 'chat');
   // jsdom has no blob addresses.
   Object.assign(URL, { createObjectURL: () => 'blob:file', revokeObjectURL: () => {} });
 });
