@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entityLocationPatterns } from '../core/routing/entity_routes';
+import { entityLocationPatterns } from '../core/routing/entity_locations';
 import { createAppServices } from './create_app_services';
 import { createChatRouter, followSignInWithRouter, initialLocation, redirectFor } from './chat_router';
 import { TokenStore } from '../core/network/token_store';

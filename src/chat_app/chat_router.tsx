@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { createBrowserRouter, createMemoryRouter, redirect, type RouteObject } from 'react-router';
 import type { AppServices } from '../core/app_services';
-import { entityLocationPatterns } from '../core/routing/entity_routes';
+import { entityLocationPatterns } from '../core/routing/entity_locations';
 import { loadExtensions } from './extensions';
 import { RouteError, StartFallback } from './route_states';
 

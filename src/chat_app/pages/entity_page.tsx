@@ -12,7 +12,8 @@ import { useQuery } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useAppServices } from '../../core/providers/app_services_context';
-import { entityTypeFor, entityTypeOfLocation } from '../../core/routing/entity_routes';
+import { entityTypeOfLocation } from '../../core/routing/entity_locations';
+import { entityTypeFor } from '../../core/routing/entity_routes';
 import { chatTheme, warm } from '../../core/theme/app_theme';
 import { typeLabel } from '../../features/threads/chat_list/entity_chats_view';
 import {

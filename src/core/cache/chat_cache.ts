@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
 import { formatIsoLocal, parseIsoTime } from '../../shared/utils/iso_time';
 import { isJsonObject } from '../../shared/utils/json_read';
-import { loadKvStore, type KvStore } from './kv_store_loader';
+import { KvStore } from './kv_store';
 
 export interface CachedAnswer {
   cachedAt: Date;
@@ -49,7 +49,7 @@ export class ChatCache {
     const documents = this.documents;
     this.opening ??= (async () => {
       try {
-        this.store = await (await loadKvStore()).open(documents.dir(), 'chat_cache');
+        this.store = await KvStore.open(documents.dir(), 'chat_cache');
       } finally {
         this.opening = null;
       }

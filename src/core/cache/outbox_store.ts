@@ -2,7 +2,7 @@ import type { DocumentsDir } from '../platform/documents_dir';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isJsonObject } from '../../shared/utils/json_read';
 import { joinPath } from './file_backend';
-import { loadKvStore, type KvStore } from './kv_store_loader';
+import { KvStore } from './kv_store';
 import { OutboxMessage } from './outbox_models';
 
 /**
@@ -133,7 +133,7 @@ export class OutboxStore {
   }
 
   async init(): Promise<void> {
-    if (!this.store) this.store = await (await loadKvStore()).open(this.documents.dir(), 'chat_outbox');
+    if (!this.store) this.store = await KvStore.open(this.documents.dir(), 'chat_outbox');
     try {
       await this.blobs.init();
     } catch (error) {

@@ -1,7 +1,8 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import { describe, expect, it } from 'vitest';
-import { entityTypeFor, entityTypeOfLocation, routeForEntity } from './entity_routes';
+import { entityTypeOfLocation } from './entity_locations';
+import { entityTypeFor, routeForEntity } from './entity_routes';
 
 describe('entity routes', () => {
   it.each([
