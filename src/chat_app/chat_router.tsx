@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
-import { createBrowserRouter, createMemoryRouter, redirect, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
+import { prefetchThreadPage } from '../features/threads/thread_prefetch';
 import { loadExtensions } from './extensions';
 import { RouteError, StartFallback } from './route_states';
 
@@ -37,12 +38,23 @@ function chatRoutes(services: AppServices): RouteObject[] {
     const target = redirectFor(signedIn(), new URL(request.url).pathname);
     return target ? redirect(target) : null;
   };
+  // A thread's requests go out with the navigation, while the page's code loads.
+  const threadLoader = (args: LoaderFunctionArgs) => {
+    const redirected = guard(args);
+    if (!redirected && args.params.id !== undefined) prefetchThreadPage(services, args.params.id);
+    return redirected;
+  };
   // A page that shows a chat needs the outbox when there is one: its code loads while the
   // outbox opens (the start fallback shows meanwhile), and it shows once both are there. The
   // hooks of the hosts a page shows load beside its code.
-  const page = (path: string, load: () => PageModule, shows: 'lists' | 'chat' | null = null): RouteObject => ({
+  const page = (
+    path: string,
+    load: () => PageModule,
+    shows: 'lists' | 'chat' | null = null,
+    loader: (args: LoaderFunctionArgs) => Response | null = guard,
+  ): RouteObject => ({
     path,
-    loader: guard,
+    loader,
     lazy: async () => {
       const [module] = await Promise.all([
         load(),
@@ -63,7 +75,7 @@ function chatRoutes(services: AppServices): RouteObject[] {
       children: [
         page('/login', () => import('./pages/login_page')),
         page('/chat', () => import('./pages/chat_list_page'), 'lists'),
-        page('/chat/:id', () => import('./pages/thread_page'), 'chat'),
+        page('/chat/:id', () => import('./pages/thread_page'), 'chat', threadLoader),
         page('/settings', () => import('./pages/settings_page')),
         page('/md-viewer', () => import('./pages/markdown_viewer_page')),
         ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), 'chat')),

@@ -35,16 +35,20 @@ describe('the extension groups that load with their pages', () => {
     ['/chat', true, true, false],
     ['/chat/42', true, true, true],
     ['/leads/9', true, true, true],
-  ])('%s: the page renders with the groups of its hosts', async (location, signedIn, lists, chat) => {
-    const tokenStore = new TokenStore(() => createMemoryPreferences());
-    await tokenStore.init();
-    if (signedIn) await tokenStore.setToken('tok');
-    const services = createAppServices({ tokenStore, demo: null });
-    const router = createChatRouter(services, { initialEntries: [location] });
-    await waitFor(() => expect(router.state.initialized).toBe(true), { timeout: 8000 });
-    expect(router.state.location.pathname).toBe(location);
-    expect(services.extensions.chatRail.BotsSection !== undefined).toBe(lists);
-    expect(services.extensions.messageViews.attachments !== undefined).toBe(chat);
-    router.dispose();
-  }, 15_000);
+  ])(
+    '%s: the page renders with the groups of its hosts',
+    async (location, signedIn, lists, chat) => {
+      const tokenStore = new TokenStore(() => createMemoryPreferences());
+      await tokenStore.init();
+      if (signedIn) await tokenStore.setToken('tok');
+      const services = createAppServices({ tokenStore, demo: null });
+      const router = createChatRouter(services, { initialEntries: [location] });
+      await waitFor(() => expect(router.state.initialized).toBe(true), { timeout: 8000 });
+      expect(router.state.location.pathname).toBe(location);
+      expect(services.extensions.chatRail.BotsSection !== undefined).toBe(lists);
+      expect(services.extensions.messageViews.attachments !== undefined).toBe(chat);
+      router.dispose();
+    },
+    15_000,
+  );
 });

@@ -83,7 +83,9 @@ export function entityLocationFor(type: string): EntityLocation | null {
 export function entityTypeOfLocation(pathname: string): string | null {
   const id = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (id === '') return null;
-  const matches = TABLE.filter((entry) => entry.route('\u0000').includes('\u0000') && entry.route(id) === pathname);
+  const matches = TABLE.filter(
+    (entry) => entry.route('\u0000').includes('\u0000') && entry.route(id) === pathname,
+  );
   const segment = pathname.split('/')[1] ?? '';
   return (matches.find((entry) => entry.type === segment) ?? matches[0])?.type ?? null;
 }

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -266,8 +266,9 @@ function ThreadSearchField({
   onChange: (text: string) => void;
   onClear: () => void;
 }) {
+  // The outlined input alone: the full text field would bring the select and its menus along.
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
       size="small"
       placeholder="Search chats"
@@ -277,35 +278,30 @@ function ThreadSearchField({
         // Submitting starts no search of its own; only the text changes do.
         if (event.key === 'Enter') event.preventDefault();
       }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search chats', enterKeyHint: 'search', inputMode: 'search', autoComplete: 'off' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded sx={{ fontSize: 20, color: GREY }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text === '' ? undefined : (
-              <InputAdornment position="end">
-                <Tooltip title="Clear">
-                  <IconButton aria-label="Clear" size="small" edge="end" onClick={onClear}>
-                    <CloseRounded sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-        },
-      }}
+      inputProps={{ 'aria-label': 'Search chats', enterKeyHint: 'search', inputMode: 'search', autoComplete: 'off' }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchRounded sx={{ fontSize: 20, color: GREY }} />
+        </InputAdornment>
+      }
+      endAdornment={
+        text === '' ? undefined : (
+          <InputAdornment position="end">
+            <Tooltip title="Clear">
+              <IconButton aria-label="Clear" size="small" edge="end" onClick={onClear}>
+                <CloseRounded sx={{ fontSize: 18 }} />
+              </IconButton>
+            </Tooltip>
+          </InputAdornment>
+        )
+      }
       sx={{
-        '& .MuiOutlinedInput-root': {
-          bgcolor: alpha('#FFFFFF', 0.7),
-          borderRadius: '12px',
-          fontSize: 14.5,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: warm.hairline },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: alpha(warm.ink, 0.16) },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: warm.accent, borderWidth: 1.5 },
-        },
+        bgcolor: alpha('#FFFFFF', 0.7),
+        borderRadius: '12px',
+        fontSize: 14.5,
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: warm.hairline },
+        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: alpha(warm.ink, 0.16) },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: warm.accent, borderWidth: 1.5 },
       }}
     />
   );

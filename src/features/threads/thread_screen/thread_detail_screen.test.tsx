@@ -9,7 +9,8 @@ import type { ChatCache } from '../../../core/cache/chat_cache';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { ThreadItem } from '../../../shared/models/thread_item';
 import { fakeHttp, stubResizeObserver, type FakeAnswer } from '../../../shared/widgets/context_sidebar/panel_test_support';
-import { ThreadDetailScreen, parseThreadId, threadLayout } from './thread_detail_screen';
+import { parseThreadId } from '../thread_prefetch';
+import { ThreadDetailScreen, threadLayout } from './thread_detail_screen';
 
 beforeAll(stubResizeObserver);
 

@@ -17,18 +17,12 @@ import { useIsCompactChatLandscape, useIsEmbedMode } from '../../../core/routing
 import { chatTheme, warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { EntityChatPanel, type EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
-import { chatKeyOf, entityChatProvider } from '../../../shared/widgets/context_sidebar/entity_chat_provider';
+import { parseThreadId, prefetchThreadChat } from '../thread_prefetch';
 import { isThreadKnownToExist, ThreadDetailFetchError, useThreadDetail } from '../threads_providers';
 import { useViewModel } from '../../../shared/widgets/context_sidebar/use_view_model';
 import { createThreadActions } from './thread_actions';
 import { ThreadDialogs } from './thread_dialogs';
 import { PlainHeaderTitle, useThreadScreenSlots, type ThreadSlotArgs } from './thread_screen_slots';
-
-/** The thread id of the route's text: a decimal integer, or null. */
-export function parseThreadId(text: string): number | null {
-  if (!/^[+-]?\d{1,15}$/.test(text)) return null;
-  return Number(text);
-}
 
 /** The layout of a loaded thread page, worked out in this order. */
 export function threadLayout(flags: { embedded: boolean; compactLandscape: boolean; atLeast760: boolean }) {
@@ -124,9 +118,7 @@ function LoadedThread({ threadId, rail }: { threadId: number; rail: ReactNode })
   // The chat's fetch can create a conversation on the backend, so it waits for the thread to
   // exist, except where the thread is known already: then both requests go out together.
   useEffect(() => {
-    if (!isThreadKnownToExist(services, threadId)) return;
-    const chat = entityChatProvider(services, chatKeyOf('thread', threadId));
-    if (!services.queryClient.getQueryState(chat.queryKey)) void services.queryClient.prefetchQuery(chat);
+    if (isThreadKnownToExist(services, threadId)) prefetchThreadChat(services, threadId);
   }, [services, threadId]);
 
   // A failed refresh keeps the thread it already holds; only a thread that does not exist closes the page.
