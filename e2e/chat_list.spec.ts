@@ -259,6 +259,13 @@ test.describe('chat rail', () => {
     await expect.poll(() => lastSeenOf(page, thread.id)).not.toBeNull();
 
     await server.post(`/api/entities/thread/${thread.id}/chat`, { message: 'a later question' });
+    // The agent's reply comes in too before the thread is opened: one arriving after that would
+    // rightly bring the dot back.
+    await expect
+      .poll(async () => (await server.get<{ agentStatus: string | null }>(`/api/threads/${thread.id}`)).agentStatus ?? '', {
+        timeout: 15_000,
+      })
+      .not.toMatch(/^(Pending|Running)$/);
     await page.reload();
     await expect(bubble.getByLabel('Unread')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`rail-unread-${info.project.name}.png`) });

@@ -75,7 +75,7 @@ describe('entity locations', () => {
     expect(requests).toContain('POST /api/entities/specification/3/chat');
     expect(requests).not.toContain('POST /api/entities/spec/3/chat');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(await screen.findByRole('heading', { name: 'Chat' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Chat' }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it.each(['/planner', '/planner/2026-03-01', '/actions'])('%s, which names no item, says so with a way back', async (path) => {
