@@ -313,6 +313,9 @@ async function typeInto(env: Env, url: string, size: number): Promise<number[]> 
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   await page.evaluate('window.__painted');
+  // Typing is timed on a settled page: what the page still loads after its first paint (the
+  // thread's other requests, the hub) is not the composer's.
+  await page.waitForLoadState('networkidle');
   const field = page.getByRole('textbox', { name: 'Message' });
   await field.click();
   await page.waitForTimeout(300);
