@@ -147,7 +147,7 @@ test.describe('thread chat', () => {
     await page.goto(`/chat/${id}`);
     await expect(page.getByText('Still here')).toBeVisible();
     // Fails until the test lets requests through, just before it presses Retry: a refetch the
-    // hub starts in between (the agent answers a few seconds later) would clear the strip first.
+    // hub starts in between (for the agent's answers) would clear the strip first.
     let failing = true;
     await page.route(`**/api/entities/thread/${id}/chat`, (route) =>
       failing ? route.fulfill({ status: 500, json: { message: 'down' } }) : route.continue(),
@@ -161,6 +161,8 @@ test.describe('thread chat', () => {
     await expect(page.getByText('Still here')).toBeVisible();
     await expect(page.getByTestId('editorial-hero')).toHaveCount(0);
     await expect(page.getByText('No messages yet')).toHaveCount(0);
+    // Once the agent has answered, nothing but Retry asks for the chat again soon.
+    await expect.poll(() => api.agentBusy(id), { timeout: 20_000 }).toBe(false);
     const retry = strip.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     failing = false;

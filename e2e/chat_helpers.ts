@@ -55,6 +55,13 @@ export class ChatApi {
     return (await this.messages(threadId)).filter((m) => m.senderType === 'user');
   }
 
+  /** Whether the thread's agent is still at work ("Pending" or "Running"). */
+  async agentBusy(threadId: number): Promise<boolean> {
+    const response = await this.request.get(`/api/threads/${threadId}`, { headers: this.headers });
+    const status = ((await response.json()) as { agentStatus?: string | null }).agentStatus ?? '';
+    return status === 'Pending' || status === 'Running';
+  }
+
   async send(threadId: number, message: string): Promise<void> {
     const response = await this.request.post(`/api/entities/thread/${threadId}/chat`, { data: { message }, headers: this.headers });
     expect(response.status()).toBe(200);
