@@ -200,7 +200,7 @@ test.describe('thread header', () => {
     await expect(converted).toContainText(/Converted to Spec #\d+/);
     await expect(page.getByTestId('chat-bubble').first()).toBeVisible();
     await page.screenshot({ path: shot('converted', info.project.name) });
-    // Opening the spec's page would start a chat of the spec's own, which the entity-chats list would
+    // Opening the new entity's page would start a chat of its own, which the entity-chats list would
     // then show to the other tests: its fetch is cut for the rest of this test.
     await page.route('**/api/entities/spec/*/chat', (route) => route.abort());
     await converted.getByRole('button', { name: 'Open Spec' }).click();

@@ -34,7 +34,7 @@ export interface ListCardDeps {
 interface ListCardActions {
   toggle(rowId: string): void;
   act(rowId: string, body: JsonObject, close?: boolean): Promise<void>;
-  /** A rebuild of the card with the spec the refreshed message brings. */
+  /** A rebuild of the card with the list the refreshed message brings. */
   newInputs(spec: ListSpec): void;
   /** Starts or stops the poll to match the row states. */
   syncPoll(): void;

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { alpha, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useVisibleArea } from './visible_area';
 import type { AppServices } from '../../core/app_services';
 import { AppServicesProvider } from '../../core/providers/app_services_context';
 import { AppTheme, chatTheme, warm } from '../../core/theme/app_theme';
@@ -55,31 +56,6 @@ export function showOverlay<T>(services: AppServices, render: (controls: Overlay
       </AppServicesProvider>,
     );
   });
-}
-
-/** How far the on-screen keyboard covers the bottom of the page, and the height left above it. */
-function useVisibleArea(): { keyboard: number; height: number } {
-  const read = () => {
-    const viewport = window.visualViewport;
-    if (!viewport) return { keyboard: 0, height: window.innerHeight };
-    return {
-      keyboard: Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop),
-      height: viewport.height,
-    };
-  };
-  const [area, setArea] = useState(read);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setArea(read());
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return area;
 }
 
 /**

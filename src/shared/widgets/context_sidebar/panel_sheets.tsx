@@ -32,7 +32,8 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useVisibleArea } from '../visible_area';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { Agent, type AgentId } from '../../models/agent';
@@ -106,24 +107,6 @@ export function SheetOutlet({ host }: { host: SheetHost }) {
   return sheet ? <Box key={sheet.id}>{sheet.render(sheet.close, sheet.open)}</Box> : null;
 }
 
-/** How far the on-screen keyboard covers the bottom of the page, so a sheet can rise above it. */
-function useKeyboardInset(active: boolean): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!active || !viewport) return;
-    const follow = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    follow();
-    viewport.addEventListener('resize', follow);
-    viewport.addEventListener('scroll', follow);
-    return () => {
-      viewport.removeEventListener('resize', follow);
-      viewport.removeEventListener('scroll', follow);
-    };
-  }, [active]);
-  return inset;
-}
-
 /**
  * A modal sheet from the bottom: white (or `surface`), rounded on top, at most `maxHeight` of
  * the screen. Other features' sheets use it too, so that every sheet of the chat looks alike.
@@ -147,7 +130,7 @@ export function BottomSheet({
   radius?: number;
   children: ReactNode;
 }) {
-  const keyboard = useKeyboardInset(liftAboveKeyboard && open);
+  const keyboard = useVisibleArea(liftAboveKeyboard && open).keyboard;
   return (
     <Drawer
       anchor="bottom"
