@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from './app';
-import { startSignedInServer } from './test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveSignedIn } from './test_support';
 import { ScriptedAgent, STOPPED_TEXT, type AgentTimers } from './agent';
 import { chooseScript } from './agent_script';
 import { TokenRegistry, defaultOptions, type ServerContext } from './context';
@@ -175,32 +174,19 @@ describe('scripted agent turn', () => {
 });
 
 describe('agent endpoints', () => {
-  let server: DemoServer;
-  let token: string;
-  const previous = process.env.ZK_SCRIPT_FAST;
-
-  beforeAll(async () => {
-    process.env.ZK_SCRIPT_FAST = '1';
-    ({ server, token } = await startSignedInServer());
-  });
-
-  afterAll(async () => {
-    await server.close();
-    if (previous === undefined) delete process.env.ZK_SCRIPT_FAST;
-    else process.env.ZK_SCRIPT_FAST = previous;
-  });
+  const demo = serveSignedIn({ fast: true });
 
   const call = async (method: string, path: string, body?: object) => {
-    const response = await fetch(`${server.url}${path}`, {
+    const response = await fetch(`${demo.server.url}${path}`, {
       method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: { authorization: `Bearer ${demo.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> & unknown[] };
   };
 
   it('a send answers Pending, lists its run as active, and the stop endpoint ends it once', async () => {
-    const thread = demoState(server.ctx).createThread({ title: 'endpoint test', agentId: 'quill' });
+    const thread = demoState(demo.server.ctx).createThread({ title: 'endpoint test', agentId: 'quill' });
     const sent = await call('POST', `/api/entities/thread/${thread.id}/chat`, {
       message: 'take your time please',
     });
@@ -222,7 +208,7 @@ describe('agent endpoints', () => {
   });
 
   it('kills a run by id, and answers 404 for an unknown one', async () => {
-    const thread = demoState(server.ctx).createThread({ title: 'kill test', agentId: 'quill' });
+    const thread = demoState(demo.server.ctx).createThread({ title: 'kill test', agentId: 'quill' });
     await call('POST', `/api/entities/thread/${thread.id}/chat`, { message: 'slow one' });
     const [run] = (await call('GET', `/api/conversations/${thread.conversationId}/agent-runs?active=true`))
       .body as Array<{ id: string }>;
@@ -233,7 +219,7 @@ describe('agent endpoints', () => {
   });
 
   it('finishes a fast turn within a few seconds', async () => {
-    const thread = demoState(server.ctx).createThread({ title: 'fast test', agentId: 'quill' });
+    const thread = demoState(demo.server.ctx).createThread({ title: 'fast test', agentId: 'quill' });
     await call('POST', `/api/entities/thread/${thread.id}/chat`, { message: 'hello' });
     const started = Date.now();
     let status: unknown = 'Pending';

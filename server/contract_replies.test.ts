@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { botContractReply, contractRedraw } from './contract_replies';
 import { demoState } from './state';
-import { startSignedInServer } from './test_support';
+import { serveSignedIn } from './test_support';
 
-let server: DemoServer;
-let token: string;
-const previous = process.env.ZK_SCRIPT_FAST;
-
-beforeAll(async () => {
-  process.env.ZK_SCRIPT_FAST = '1';
-  ({ server, token } = await startSignedInServer());
-});
-
-afterAll(async () => {
-  await server.close();
-  if (previous === undefined) delete process.env.ZK_SCRIPT_FAST;
-  else process.env.ZK_SCRIPT_FAST = previous;
-});
+const demo = serveSignedIn({ fast: true });
 
 async function call(method: string, path: string, body?: object) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${demo.server.url}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: { authorization: `Bearer ${demo.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const state = () => demoState(server.ctx);
+const state = () => demoState(demo.server.ctx);
 
 /** The fenced JSON of a message text. */
 function fencedJson(content: string): Record<string, unknown> {

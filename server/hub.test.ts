@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type DemoServer } from './app';
-import { startSignedInServer } from './test_support';
+import { startServer } from './app';
+import { serveSignedIn } from './test_support';
 import { getHub } from './hub';
 
 const RS = '\x1e';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  ({ server, token } = await startSignedInServer());
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const demo = serveSignedIn();
 
 async function negotiate(bearer: string | null, version = 1) {
-  const response = await fetch(`${server.url}/hubs/zk/negotiate?negotiateVersion=${version}`, {
+  const response = await fetch(`${demo.server.url}/hubs/zk/negotiate?negotiateVersion=${version}`, {
     method: 'POST',
     headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
   });
@@ -34,7 +25,7 @@ interface RawClient {
 }
 
 function wsUrl(query: string) {
-  return `${server.url.replace(/^http/, 'ws')}/hubs/zk?${query}`;
+  return `${demo.server.url.replace(/^http/, 'ws')}/hubs/zk?${query}`;
 }
 
 function open(query: string): Promise<RawClient> {
@@ -75,8 +66,8 @@ function open(query: string): Promise<RawClient> {
 }
 
 async function connectAndHandshake(): Promise<RawClient> {
-  const { body } = await negotiate(token);
-  const client = await open(`id=${body.connectionToken as string}&access_token=${encodeURIComponent(token)}`);
+  const { body } = await negotiate(demo.token);
+  const client = await open(`id=${body.connectionToken as string}&access_token=${encodeURIComponent(demo.token)}`);
   client.ws.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS);
   await client.next((m) => JSON.stringify(m) === '{}');
   return client;
@@ -88,7 +79,7 @@ describe('negotiation', () => {
   it('needs a token of ours and hands out a WebSocket connection', async () => {
     expect((await negotiate(null)).status).toBe(401);
     expect((await negotiate('not-a-token')).status).toBe(401);
-    const { status, body } = await negotiate(token);
+    const { status, body } = await negotiate(demo.token);
     expect(status).toBe(200);
     expect(body).toMatchObject({
       negotiateVersion: 1,
@@ -104,14 +95,14 @@ describe('WebSocket', () => {
     ['no token', () => ''],
     ['a wrong token', () => 'access_token=nope'],
   ])('refuses %s with 401', async (_label, query) => {
-    const { body } = await negotiate(token);
+    const { body } = await negotiate(demo.token);
     await expect(open(`id=${body.connectionToken as string}&${query()}`)).rejects.toThrow('status 401');
   });
 
   it('refuses an id that was never negotiated, and one used twice', async () => {
-    await expect(open(`id=made-up&access_token=${encodeURIComponent(token)}`)).rejects.toThrow('status 404');
-    const { body } = await negotiate(token);
-    const query = `id=${body.connectionToken as string}&access_token=${encodeURIComponent(token)}`;
+    await expect(open(`id=made-up&access_token=${encodeURIComponent(demo.token)}`)).rejects.toThrow('status 404');
+    const { body } = await negotiate(demo.token);
+    const query = `id=${body.connectionToken as string}&access_token=${encodeURIComponent(demo.token)}`;
     const first = await open(query);
     await expect(open(query)).rejects.toThrow('status 404');
     first.ws.close();
@@ -119,7 +110,7 @@ describe('WebSocket', () => {
 
   it('answers the handshake and then delivers invalidate and newAlert invocations', async () => {
     const client = await connectAndHandshake();
-    const hub = getHub(server.ctx);
+    const hub = getHub(demo.server.ctx);
     expect(hub.connectionCount).toBeGreaterThanOrEqual(1);
     hub.invalidate({ entity: 'thread', id: 42, extra: { linkedType: 'thread' } });
     hub.newAlert({ id: 3 });
@@ -138,9 +129,9 @@ describe('WebSocket', () => {
   });
 
   it('refuses an unknown protocol in the handshake', async () => {
-    const { body } = await negotiate(token);
+    const { body } = await negotiate(demo.token);
     const client = await open(
-      `id=${body.connectionToken as string}&access_token=${encodeURIComponent(token)}`,
+      `id=${body.connectionToken as string}&access_token=${encodeURIComponent(demo.token)}`,
     );
     client.ws.send(JSON.stringify({ protocol: 'messagepack', version: 1 }) + RS);
     const reply = (await client.next((m) => typeof (m as { error?: unknown }).error === 'string')) as {
@@ -151,7 +142,7 @@ describe('WebSocket', () => {
   });
 
   it('pings on its interval and answers a client call with an error completion', async () => {
-    const hub = getHub(server.ctx);
+    const hub = getHub(demo.server.ctx);
     hub.pingIntervalMs = 30;
     try {
       const client = await connectAndHandshake();
@@ -175,9 +166,9 @@ describe('WebSocket', () => {
 
   it('drops every socket on dropAll', async () => {
     const client = await connectAndHandshake();
-    getHub(server.ctx).dropAll();
+    getHub(demo.server.ctx).dropAll();
     await client.closed;
-    expect(getHub(server.ctx).connectionCount).toBe(0);
+    expect(getHub(demo.server.ctx).connectionCount).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type DemoServer } from './app';
 import type { ServerOptions } from './context';
 
@@ -14,4 +15,30 @@ export async function startSignedInServer(
   });
   const token = ((await response.json()) as { token: string }).token;
   return { server, token };
+}
+
+/**
+ * A signed-in demo server for the tests of one file: started before them and closed after. With
+ * `fast`, the scripted agent answers with its short delays while they run.
+ */
+export function serveSignedIn(options: { fast?: boolean } = {}): {
+  readonly server: DemoServer;
+  readonly token: string;
+} {
+  const live = {} as { server: DemoServer; token: string };
+  let previous: string | undefined;
+  beforeAll(async () => {
+    if (options.fast) {
+      previous = process.env.ZK_SCRIPT_FAST;
+      process.env.ZK_SCRIPT_FAST = '1';
+    }
+    Object.assign(live, await startSignedInServer());
+  });
+  afterAll(async () => {
+    await live.server?.close();
+    if (!options.fast) return;
+    if (previous === undefined) delete process.env.ZK_SCRIPT_FAST;
+    else process.env.ZK_SCRIPT_FAST = previous;
+  });
+  return live;
 }

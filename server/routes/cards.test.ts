@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from '../app';
+import { describe, expect, it, vi } from 'vitest';
 import { inboxChecklist, venueChoice, deckDraft } from '../card_payloads';
 import { CARDS_TITLE } from '../seed_cards';
 import { demoState } from '../state';
-import { startSignedInServer } from '../test_support';
+import { serveSignedIn } from '../test_support';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  process.env.ZK_SCRIPT_FAST = '1';
-  ({ server, token } = await startSignedInServer());
-});
-afterAll(async () => {
-  delete process.env.ZK_SCRIPT_FAST;
-  await server.close();
-});
+const demo = serveSignedIn({ fast: true });
 
 async function post(path: string, body: unknown) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${demo.server.url}${path}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${demo.token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, any> };
@@ -28,7 +17,7 @@ async function post(path: string, body: unknown) {
 
 /** A new chat whose one agent message carries `metadata`. */
 function messageWith(metadata: Record<string, unknown>) {
-  const state = demoState(server.ctx);
+  const state = demoState(demo.server.ctx);
   const thread = state.createThread({ title: 'cards test', agentId: 'orrin' });
   const message = state.addMessage(thread.conversationId, { senderType: 'agent', senderName: 'Orrin', content: 'x', metadata });
   return { base: `/api/conversations/${thread.conversationId}/messages/${message.id}`, metadata: () => JSON.parse(message.metadata!) };
@@ -83,7 +72,7 @@ describe('card answers', () => {
 
 describe('the seeded "Cards" chat', () => {
   it('spans several days, opens with undated messages and holds every card', async () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const thread = [...state.threads.values()].find((t) => t.title === CARDS_TITLE)!;
     const response = await post(`/api/entities/thread/${thread.id}/chat`, {});
     const messages = response.body.messages as Array<{ createdAt: string | null; metadata: string | null }>;

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../app';
-import { startSignedInServer } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { serveSignedIn } from '../test_support';
 import { demoState } from '../state';
 import { LONG_HISTORY_COUNT, LONG_HISTORY_TITLE, SHOWCASE_TITLE } from '../seed_chat';
 import { chatArea, type UserMessageEvent } from './chat';
 import { DEFAULT_MODEL } from './models';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  ({ server, token } = await startSignedInServer());
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const demo = serveSignedIn();
 
 interface Conversation {
   id: number;
@@ -24,9 +14,9 @@ interface Conversation {
 
 async function chat(path: string, body: BodyInit | object | undefined, headers: Record<string, string> = {}) {
   const isForm = body instanceof FormData;
-  const response = await fetch(`${server.url}/api/entities/${path}/chat`, {
+  const response = await fetch(`${demo.server.url}/api/entities/${path}/chat`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, ...(isForm ? {} : { 'content-type': 'application/json' }), ...headers },
+    headers: { authorization: `Bearer ${demo.token}`, ...(isForm ? {} : { 'content-type': 'application/json' }), ...headers },
     body: isForm ? body : JSON.stringify(body ?? {}),
   });
   const text = await response.text();
@@ -34,7 +24,7 @@ async function chat(path: string, body: BodyInit | object | undefined, headers: 
 }
 
 function newThread(title: string): number {
-  return demoState(server.ctx).createThread({ title, agentId: 'orrin' }).id;
+  return demoState(demo.server.ctx).createThread({ title, agentId: 'orrin' }).id;
 }
 
 describe('entity chat', () => {
@@ -51,7 +41,7 @@ describe('entity chat', () => {
   it('adds a JSON send once, tells the listeners, and drops a repeated client message id', async () => {
     const id = newThread('send test');
     const heard: UserMessageEvent[] = [];
-    chatArea(server.ctx).onUserMessage.push((event) => {
+    chatArea(demo.server.ctx).onUserMessage.push((event) => {
       if (event.thread?.id === id) heard.push(event);
     });
     const send = { message: 'Hello there', model: 'claude-opus', clientMessageId: 'abc-123' };
@@ -92,12 +82,12 @@ describe('entity chat', () => {
       ['evil.html', 'text', 25],
     ]);
     const [image, page] = metadata.attachments;
-    expect((await fetch(`${server.url}${image.url}`)).status).toBe(401);
-    const served = await fetch(`${server.url}${image.url}?token=${encodeURIComponent(token)}`);
+    expect((await fetch(`${demo.server.url}${image.url}`)).status).toBe(401);
+    const served = await fetch(`${demo.server.url}${image.url}?token=${encodeURIComponent(demo.token)}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
-    const html = await fetch(`${server.url}${page.url}?token=${encodeURIComponent(token)}`);
+    const html = await fetch(`${demo.server.url}${page.url}?token=${encodeURIComponent(demo.token)}`);
     expect(html.headers.get('content-type')).toBe('application/octet-stream');
     expect(html.headers.get('content-disposition')).toMatch(/^attachment/);
     expect(html.headers.get('content-security-policy')).toContain('sandbox');
@@ -120,9 +110,9 @@ describe('entity chat', () => {
       ['no parts at all', 'multipart/form-data; boundary=b', 'not a form'],
     ];
     for (const [label, type, body] of cases) {
-      const response = await fetch(`${server.url}/api/entities/thread/${id}/chat`, {
+      const response = await fetch(`${demo.server.url}/api/entities/thread/${id}/chat`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        headers: { authorization: `Bearer ${demo.token}`, 'content-type': type },
         body,
       });
       const answer = (await response.json()) as Record<string, unknown>;
@@ -138,7 +128,7 @@ describe('entity chat', () => {
   });
 
   it('makes the chat of an entity on first fetch', async () => {
-    const entity = demoState(server.ctx).createEntity({ type: 'lead', title: 'Fresh lead', extra: null, notes: '', fromThreadId: null });
+    const entity = demoState(demo.server.ctx).createEntity({ type: 'lead', title: 'Fresh lead', extra: null, notes: '', fromThreadId: null });
     const first = await chat(`lead/${entity.id}`, {});
     expect(first.status).toBe(200);
     expect((await chat(`lead/${entity.id}`, {})).body.id).toBe(first.body.id);
@@ -146,7 +136,7 @@ describe('entity chat', () => {
   });
 
   it('seeds a showcase of every body and a 3,000-message chat', async () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const threads = [...state.threads.values()];
     const showcase = threads.find((t) => t.title === SHOWCASE_TITLE)!;
     const long = threads.find((t) => t.title === LONG_HISTORY_TITLE)!;
@@ -162,7 +152,7 @@ describe('entity chat', () => {
     const kinds = bodies.flatMap((m) => (JSON.parse(m.metadata ?? '{}') as { attachments?: Array<{ kind: string; url: string }> }).attachments ?? []);
     expect(new Set(kinds.map((k) => k.kind))).toEqual(new Set(['image', 'pdf', 'text', 'spreadsheet', 'audio']));
     for (const attachment of kinds) {
-      const response = await fetch(`${server.url}${attachment.url}?token=${encodeURIComponent(token)}`);
+      const response = await fetch(`${demo.server.url}${attachment.url}?token=${encodeURIComponent(demo.token)}`);
       expect(response.status).toBe(200);
     }
     expect((await chat(`thread/${long.id}`, {})).body.messages).toHaveLength(LONG_HISTORY_COUNT);
@@ -171,15 +161,15 @@ describe('entity chat', () => {
 
 describe('GET /api/models', () => {
   it('lists model entries that name every model the seeded chats and the agent use, one of them without a name', async () => {
-    const response = await fetch(`${server.url}/api/models`, { headers: { authorization: `Bearer ${token}` } });
+    const response = await fetch(`${demo.server.url}/api/models`, { headers: { authorization: `Bearer ${demo.token}` } });
     expect(response.status).toBe(200);
     const models = (await response.json()) as Array<Record<string, unknown>>;
     expect(models.every((m) => typeof m.key === 'string' && m.key !== '')).toBe(true);
     expect(models.filter((m) => !('name' in m))).toHaveLength(1);
     const keys = new Set(models.map((m) => m.key));
-    const used = [...demoState(server.ctx).conversations.values()].map((c) => c.model).filter((m) => m !== null);
+    const used = [...demoState(demo.server.ctx).conversations.values()].map((c) => c.model).filter((m) => m !== null);
     expect(used.length).toBeGreaterThan(0);
     for (const model of [...used, DEFAULT_MODEL]) expect(keys).toContain(model);
-    expect((await fetch(`${server.url}/api/models`)).status).toBe(401);
+    expect((await fetch(`${demo.server.url}/api/models`)).status).toBe(401);
   });
 });

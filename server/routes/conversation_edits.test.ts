@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../app';
-import { startSignedInServer } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { serveSignedIn } from '../test_support';
 import { demoState } from '../state';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  ({ server, token } = await startSignedInServer());
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const demo = serveSignedIn();
 
 async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${demo.server.url}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { authorization: `Bearer ${demo.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null, type: response.headers.get('content-type') };
 }
 
-const newThread = (title: string) => demoState(server.ctx).createThread({ title, agentId: 'orrin' });
+const newThread = (title: string) => demoState(demo.server.ctx).createThread({ title, agentId: 'orrin' });
 
 describe('workspace channels', () => {
   it('lists nine or more channels, one without a label, and the recent ones newest first', async () => {
@@ -45,7 +35,7 @@ describe('PUT a conversation', () => {
   it('changes the model, the agent (of the thread too) and the channel, and clears the channel with ""', async () => {
     const thread = newThread('edits');
     const id = thread.conversationId;
-    const conversation = demoState(server.ctx).conversations.get(id)!;
+    const conversation = demoState(demo.server.ctx).conversations.get(id)!;
     expect((await call('PUT', `/api/conversations/${id}`, { model: 'claude-haiku-4-5', modifiedBy: 'tamrin' })).status).toBe(200);
     expect((await call('PUT', `/api/conversations/${id}`, { agentId: 'quill', modifiedBy: 'tamrin' })).status).toBe(200);
     expect((await call('PUT', `/api/conversations/${id}`, { channelTemplate: 'finance', modifiedBy: 'tamrin' })).status).toBe(200);
@@ -84,7 +74,7 @@ describe('app-written messages and the agent commands', () => {
     const thread = newThread('app message');
     const posted = await call('POST', `/api/conversations/${thread.conversationId}/messages`, message({ kind: 'note' }));
     expect(posted.status).toBe(201);
-    const stored = demoState(server.ctx).lastMessage(thread.conversationId)!;
+    const stored = demoState(demo.server.ctx).lastMessage(thread.conversationId)!;
     expect([stored.senderType, stored.senderName, stored.messageType, stored.source, stored.content]).toEqual(['user', 'Tamrin', 'action_receipt', 'app', '{"kind":"note"}']);
     expect((await call('POST', `/api/conversations/${thread.conversationId}/messages`, message({}, { content: 5 }))).status).toBe(400);
     expect((await call('POST', `/api/conversations/${thread.conversationId}/messages`, message({}, { senderType: 'agent' }))).status).toBe(400);
@@ -93,17 +83,17 @@ describe('app-written messages and the agent commands', () => {
 
   it('answers a recap while the conversation shows the agent at work', async () => {
     const thread = newThread('recap');
-    const conversation = demoState(server.ctx).conversations.get(thread.conversationId)!;
+    const conversation = demoState(demo.server.ctx).conversations.get(thread.conversationId)!;
     await call('POST', `/api/conversations/${thread.conversationId}/messages`, message({ kind: 'recap_restart' }));
     expect(conversation.agentStatus).toBe('Running');
     await expect.poll(() => conversation.agentStatus, { timeout: 4000 }).toBe('Completed');
-    expect(demoState(server.ctx).lastMessage(thread.conversationId)?.content).toMatch(/^## Recap/);
+    expect(demoState(demo.server.ctx).lastMessage(thread.conversationId)?.content).toMatch(/^## Recap/);
   });
 });
 
 describe('chat context', () => {
   it('lists the seeded context of the board-deck chat, one entry without its entity', async () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const board = [...state.threads.values()].find((t) => t.title === 'Q3 board deck')!;
     const entries = (await call('GET', `/api/conversations/${board.conversationId}/context`)).body as Array<Record<string, unknown>>;
     expect(entries.map((e) => e.entityType)).toEqual(['lead', 'proposal', 'lead_capture']);
@@ -113,7 +103,7 @@ describe('chat context', () => {
 
   it('links a known entity once, refuses an unknown one, and unlinks by the link id', async () => {
     const thread = newThread('context');
-    const lead = demoState(server.ctx).entities.find((e) => e.type === 'lead')!;
+    const lead = demoState(demo.server.ctx).entities.find((e) => e.type === 'lead')!;
     const link = (targetEntityId: number) =>
       call('POST', '/api/entity-links/by-entity', {
         sourceEntityType: 'conversation',
@@ -145,11 +135,11 @@ describe('voice uploads', () => {
     const form = new FormData();
     form.append('message', '');
     form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type }), name);
-    const sent = await fetch(`${server.url}/api/entities/thread/${thread.id}/chat`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const sent = await fetch(`${demo.server.url}/api/entities/thread/${thread.id}/chat`, { method: 'POST', headers: { authorization: `Bearer ${demo.token}` }, body: form });
     const { messages } = (await sent.json()) as { messages: Array<{ metadata: string }> };
     const [attachment] = (JSON.parse(messages[0].metadata) as { attachments: Array<{ url: string; kind: string; contentType: string }> }).attachments;
     expect([attachment.kind, attachment.contentType]).toEqual(['audio', type]);
-    const media = await fetch(`${server.url}${attachment.url}?token=${token}`);
+    const media = await fetch(`${demo.server.url}${attachment.url}?token=${demo.token}`);
     expect(media.headers.get('content-type')).toBe(type);
   });
 });

@@ -1,29 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from '../app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAgent } from '../agent';
 import { chooseScript } from '../agent_script';
 import { TokenRegistry, defaultOptions, type ServerContext } from '../context';
 import { getHub, type HubNotice } from '../hub';
 import { demoState } from '../state';
-import { startSignedInServer } from '../test_support';
+import { serveSignedIn } from '../test_support';
 import { entityArea } from './entities';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  ({ server, token } = await startSignedInServer());
-});
-afterAll(() => server.close());
+const demo = serveSignedIn();
 afterEach(() => vi.restoreAllMocks());
 
 async function get(path: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const response = await fetch(`${demo.server.url}${path}`, { headers: { authorization: `Bearer ${demo.token}` } });
   return { status: response.status, body: await response.json() };
 }
 
 const idOf = (type: string, title: string) =>
-  demoState(server.ctx).entities.find((e) => e.type === type && e.title === title)!.id;
+  demoState(demo.server.ctx).entities.find((e) => e.type === type && e.title === title)!.id;
 
 describe('entity routes', () => {
   it.each([
@@ -43,7 +36,7 @@ describe('entity routes', () => {
   });
 
   it('answers a converted entity with its basic record, and an entity chat of another kind with 404', async () => {
-    const converted = demoState(server.ctx).entities.find(
+    const converted = demoState(demo.server.ctx).entities.find(
       (e) => e.type === 'lead' && e.fromThreadId !== null,
     )!;
     expect((await get(`/api/leads/${converted.id}`)).body).toMatchObject({
@@ -61,7 +54,7 @@ describe('entity routes', () => {
   });
 
   it('the usage and the current briefing follow their settings', async () => {
-    const settings = entityArea(server.ctx).settings;
+    const settings = entityArea(demo.server.ctx).settings;
     try {
       settings.usage = 'none';
       expect((await get('/api/claude-usage')).status).toBe(404);
@@ -77,11 +70,11 @@ describe('entity routes', () => {
 
   it('a conversion into a proposal announces the proposal and its line in the activity log', async () => {
     const notices: HubNotice[] = [];
-    vi.spyOn(getHub(server.ctx), 'invalidate').mockImplementation((notice) => void notices.push(notice));
-    const thread = demoState(server.ctx).createThread({ title: 'Proposal: Orbit Labs', agentId: 'castor' });
-    const response = await fetch(`${server.url}/api/threads/${thread.id}/crystallize`, {
+    vi.spyOn(getHub(demo.server.ctx), 'invalidate').mockImplementation((notice) => void notices.push(notice));
+    const thread = demoState(demo.server.ctx).createThread({ title: 'Proposal: Orbit Labs', agentId: 'castor' });
+    const response = await fetch(`${demo.server.url}/api/threads/${thread.id}/crystallize`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${demo.token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ targetType: 'proposal' }),
     });
     const { targetId } = (await response.json()) as { targetId: number };

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from '../app';
-import { startSignedInServer } from '../test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { serveSignedIn } from '../test_support';
 import { FILES_TITLE } from '../seed_chat';
 import { demoState } from '../state';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  process.env.ZK_SCRIPT_FAST = '1';
-  ({ server, token } = await startSignedInServer());
-});
-afterAll(async () => {
-  delete process.env.ZK_SCRIPT_FAST;
-  await server.close();
-});
+const demo = serveSignedIn({ fast: true });
 
 const call = (path: string, init: RequestInit = {}) =>
-  fetch(`${server.url}${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...init.headers } });
+  fetch(`${demo.server.url}${path}`, { ...init, headers: { authorization: `Bearer ${demo.token}`, ...init.headers } });
 
 /** A thread whose one message attaches the file uploaded with it. */
 async function threadWithFile(name: string, type: string): Promise<{ conversationId: number; url: string }> {
-  const thread = demoState(server.ctx).createThread({ title: `files ${name}`, agentId: 'orrin' });
+  const thread = demoState(demo.server.ctx).createThread({ title: `files ${name}`, agentId: 'orrin' });
   const form = new FormData();
   form.set('message', '');
   form.append('files', new Blob(['contents'], { type }), name);
@@ -31,7 +20,7 @@ async function threadWithFile(name: string, type: string): Promise<{ conversatio
   return { conversationId: thread.conversationId, url };
 }
 
-const contents = (conversationId: number) => demoState(server.ctx).messagesOf(conversationId).map((m) => m.content);
+const contents = (conversationId: number) => demoState(demo.server.ctx).messagesOf(conversationId).map((m) => m.content);
 
 describe('file actions', () => {
   it('lists an agent action, a plain one and one without a label; a spreadsheet has none', async () => {
@@ -81,7 +70,7 @@ describe('media', () => {
   });
 
   it('the files chat shows every state of a file: voice notes loading, failed and gone, a broken image, markdown', async () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const thread = [...state.threads.values()].find((t) => t.title === FILES_TITLE)!;
     const metadata = state.messagesOf(thread.conversationId).map((m) => JSON.parse(m.metadata ?? '{}') as Record<string, unknown>);
     expect(metadata.some((m) => m.voicePending === true)).toBe(true);

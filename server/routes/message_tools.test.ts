@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from '../app';
-import { startSignedInServer } from '../test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { serveSignedIn } from '../test_support';
 import { PILLS_TITLE, SOURCES_TITLE } from '../seed_message_tools';
 import { demoState } from '../state';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  process.env.ZK_SCRIPT_FAST = '1';
-  ({ server, token } = await startSignedInServer());
-});
-afterAll(async () => {
-  delete process.env.ZK_SCRIPT_FAST;
-  await server.close();
-});
+const demo = serveSignedIn({ fast: true });
 
 const call = (path: string, init: RequestInit = {}) =>
-  fetch(`${server.url}${path}`, {
+  fetch(`${demo.server.url}${path}`, {
     ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+    headers: { authorization: `Bearer ${demo.token}`, 'content-type': 'application/json', ...init.headers },
   });
 
 describe('settings', () => {
@@ -35,7 +24,7 @@ describe('settings', () => {
 
   it('refuses a body that is no object, and callers without a token', async () => {
     expect((await call('/api/settings', { method: 'PUT', body: '["a"]' })).status).toBe(400);
-    expect((await fetch(`${server.url}/api/settings`)).status).toBe(401);
+    expect((await fetch(`${demo.server.url}/api/settings`)).status).toBe(401);
   });
 });
 
@@ -61,7 +50,7 @@ describe('link previews and cited e-mails', () => {
 
 describe('seeded chats and the agent', () => {
   it('seeds the pills and sources chats, old enough to stay off the first page', async () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const newest = Math.max(...[...state.threads.values()].map((t) => t.updatedAt.getTime()));
     for (const title of [PILLS_TITLE, SOURCES_TITLE]) {
       const thread = [...state.threads.values()].find((t) => t.title === title)!;
@@ -74,7 +63,7 @@ describe('seeded chats and the agent', () => {
     ['please cite your sources', 'text', 'sources'],
     ['help me decide', 'decisions', null],
   ])('answers "%s" with a %s message', async (text, messageType, metadataKey) => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const thread = state.createThread({ title: `agent ${text}`, agentId: 'orrin' });
     await call(`/api/entities/thread/${thread.id}/chat`, { method: 'POST', body: JSON.stringify({ message: text }) });
     await vi.waitFor(() => expect(state.messagesOf(thread.conversationId)).toHaveLength(2), { timeout: 8000, interval: 100 });

@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from '../app';
+import { describe, expect, it, vi } from 'vitest';
 import { checklistProposal, emailProposal } from '../proposal_payloads';
 import { PROPOSALS_TITLE } from '../seed_proposals';
 import { demoState } from '../state';
-import { startSignedInServer } from '../test_support';
+import { serveSignedIn } from '../test_support';
 
-let server: DemoServer;
-let token: string;
-
-beforeAll(async () => {
-  process.env.ZK_SCRIPT_FAST = '1';
-  ({ server, token } = await startSignedInServer());
-});
-afterAll(async () => {
-  delete process.env.ZK_SCRIPT_FAST;
-  await server.close();
-});
+const demo = serveSignedIn({ fast: true });
 
 async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${demo.server.url}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { authorization: `Bearer ${demo.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as any };
 }
 
 function decisionsMessage(content: string) {
-  const state = demoState(server.ctx);
+  const state = demoState(demo.server.ctx);
   const thread = state.createThread({ title: 'proposals test', agentId: 'orrin' });
   const message = state.addMessage(thread.conversationId, { senderType: 'agent', senderName: 'Orrin', messageType: 'decisions', content });
   return {
@@ -61,7 +50,7 @@ describe('answers to proposals', () => {
     const m = decisionsMessage(emailProposal());
     const post = (messageType: string, content: string) =>
       call('POST', `/api/conversations/${m.conversationId}/messages`, { senderType: 'user', senderName: 'Tamrin', messageType, source: 'app', content });
-    const messages = () => demoState(server.ctx).messagesOf(m.conversationId);
+    const messages = () => demoState(demo.server.ctx).messagesOf(m.conversationId);
 
     await post('comment', '✍️ Write this email in my voice and propose it as a send-email action.\nTo: [mark@x.example]\nRegister: V-form (vi) — formal\nIntent: say no');
     await vi.waitFor(() => expect(messages().at(-1)?.messageType).toBe('decisions'), { timeout: 4000 });
@@ -88,7 +77,7 @@ describe('what the picker and the e-mail sheet find', () => {
   });
 
   it('seeds a chat of proposals with every answer', () => {
-    const state = demoState(server.ctx);
+    const state = demoState(demo.server.ctx);
     const thread = [...state.threads.values()].find((t) => t.title === PROPOSALS_TITLE)!;
     const words = state
       .messagesOf(thread.conversationId)
