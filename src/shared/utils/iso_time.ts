@@ -9,8 +9,52 @@ export function parseIsoTime(text: string): Date | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (trimmed === '') return null;
+  const common = COMMON_FORM.exec(trimmed);
+  if (common !== null) return readCommonForm(common);
   const parsed = parseISO(trimmed);
   return isValid(parsed) ? parsed : null;
+}
+
+/**
+ * The forms servers and this client write ("2026-03-01T10:15:00.123Z", "…+02:00", zone-less),
+ * read in one match: a long chat parses thousands of them when it opens. The general parser
+ * takes every other form.
+ */
+const COMMON_FORM = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d(?:\.\d+)?))?(Z|[+-]\d\d:\d\d)?$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (year: number) => year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
+
+/** The same checks and arithmetic as the general parser, so that both give the same time. */
+function readCommonForm(match: RegExpExecArray): Date | null {
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  const day = Number(match[3]);
+  const hours = Number(match[4]);
+  const minutes = Number(match[5]);
+  const seconds = match[6] === undefined ? 0 : parseFloat(match[6]);
+  if (month < 0 || month > 11 || day < 1) return null;
+  if (day > (month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month])) return null;
+  if (hours === 24 ? minutes !== 0 || seconds !== 0 : hours > 24 || minutes > 59 || seconds >= 60) return null;
+  const midnight = new Date(0);
+  midnight.setUTCFullYear(year, month, day);
+  const time = hours * 3_600_000 + minutes * 60_000 + seconds * 1000;
+  const zone = match[7];
+  if (zone === undefined) {
+    // A zone-less time is that wall-clock time here.
+    const wall = new Date(midnight.getTime() + time);
+    const local = new Date(0);
+    local.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+    local.setHours(wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
+    return local;
+  }
+  let offset = 0;
+  if (zone !== 'Z') {
+    const zoneMinutes = Number(zone.slice(4, 6));
+    if (zoneMinutes > 59) return null;
+    offset = (zone[0] === '+' ? -1 : 1) * (Number(zone.slice(1, 3)) * 3_600_000 + zoneMinutes * 60_000);
+  }
+  return new Date(midnight.getTime() + time + offset);
 }
 
 // Written out by hand: the start-up code needs these, and a general date formatter would weigh

@@ -8,18 +8,6 @@ import { hasOpenProposal } from '../../models/decisions';
 import { parseIsoTime } from '../../utils/iso_time';
 import { isJsonObject, textForm, type JsonObject } from '../../utils/json_read';
 
-/** A UTC time as servers write it; the general parser reads every other form. */
-const UTC_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
-
-/** The timeline reads every message's time on each new answer: the common form takes the quick way. */
-function readTime(text: string): Date | null {
-  if (UTC_TIME.test(text)) {
-    const ms = Date.parse(text);
-    if (!Number.isNaN(ms)) return new Date(ms);
-  }
-  return parseIsoTime(text);
-}
-
 /** The planners' view of one message. */
 export class RunMsg {
   constructor(
@@ -41,7 +29,7 @@ export class RunMsg {
       message.source,
       message.messageType,
       message.content,
-      readTime(message.createdAt),
+      parseIsoTime(message.createdAt),
       message.metadata,
     );
   }
