@@ -124,6 +124,7 @@ describe('cache interceptor', () => {
     const live = await http.get('/api/threads', { params: { limit: 30, offset: 0 } });
     expect(live.extra).toBeUndefined();
     expect(offline.markSuccess).toHaveBeenCalledTimes(1);
+    await cache.settled();
     expect(JSON.parse(cache['store']!.get('GET:/api/threads?limit=30&offset=0')!)).toEqual({
       data: [{ id: 1, title: 'Saved' }],
       cachedAt: '2026-03-04T09:05:07.123',
@@ -149,7 +150,7 @@ describe('cache interceptor', () => {
     answer = async () => received;
     const live = await http.get('/api/conversations/7');
     expect(live.data).toEqual({ id: 7, messages: [{ content: 'café ☕' }] });
-    await cache['store']!.idle();
+    await cache.settled();
     const stored = cache['store']!.get('GET:/api/conversations/7')!;
     expect(stored).toBe(`{"data":${received},"cachedAt":"2026-03-04T09:05:07.123"}`);
     expect(cache.read('GET:/api/conversations/7')?.data).toEqual(live.data);
@@ -157,7 +158,7 @@ describe('cache interceptor', () => {
 
     answer = async () => 'plain words, not JSON';
     await http.get('/api/conversations/8');
-    await cache['store']!.idle();
+    await cache.settled();
     expect(JSON.parse(cache['store']!.get('GET:/api/conversations/8')!)).toEqual({
       data: 'plain words, not JSON',
       cachedAt: '2026-03-04T09:05:07.123',
@@ -200,6 +201,7 @@ describe('cache interceptor', () => {
     await http.post('/api/entities/thread/42/chat', { message: 'hi', clientMessageId: 'c1' });
     await http.post('/api/entities/thread/42/chat', {});
     await http.post('/api/entities/lead/5/chat', {});
+    await cache.settled();
     expect(cache['store']!.keys).toEqual(['POST:/api/entities/thread/42/chat']);
 
     answer = networkDown;
@@ -246,7 +248,7 @@ describe('cache interceptor', () => {
     const http = client();
     answer = async () => [];
     await http.get('/api/threads', { params: { q: 'x'.repeat(300) } });
-    await cache['store']!.idle();
+    await cache.settled();
     await Promise.resolve();
     expect(lines.some((l) => l.startsWith('ChatCache.write failed for GET:/api/threads?q=xxx'))).toBe(true);
   });
@@ -261,6 +263,40 @@ describe('cache interceptor', () => {
     await cache.clear();
     expect(cache.newestCachedAt()).toBeNull();
     expect(cache.read('a')).toBeNull();
+  });
+
+  it('answers a write at once and stores it once the page is idle; a later write or a clear takes its place', async () => {
+    const idle: Array<() => void> = [];
+    const runIdle = async () => {
+      for (const task of idle.splice(0)) task();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const deferred = new ChatCache(createMemoryDocumentsDir(new MemoryVolume()), clock, (task) => idle.push(task));
+    await deferred.init();
+    const store = () => deferred['store']!;
+
+    const first = deferred.write('GET:/api/threads/1', { id: 1, v: 'old' });
+    await Promise.resolve();
+    void deferred.write('GET:/api/threads/1', { id: 1, v: 'new' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deferred.read('GET:/api/threads/1')?.data).toEqual({ id: 1, v: 'new' });
+    expect(deferred.newestCachedAt()).toEqual(clock.now());
+    expect(store().isEmpty).toBe(true);
+    await runIdle();
+    await first;
+    await deferred.settled();
+    // Only the later answer went into the files.
+    expect(store().keys).toEqual(['GET:/api/threads/1']);
+    expect(JSON.parse(store().get('GET:/api/threads/1')!).data).toEqual({ id: 1, v: 'new' });
+    expect(store().obsoleteCount).toBe(0);
+
+    void deferred.write('GET:/api/threads/2', { id: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await deferred.clear();
+    await runIdle();
+    await deferred.settled();
+    expect(deferred.read('GET:/api/threads/2')).toBeNull();
+    expect(store().isEmpty).toBe(true);
   });
 
   it('reads and writes nothing without an open store', async () => {

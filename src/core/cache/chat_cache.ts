@@ -19,6 +19,12 @@ function entryText(data: unknown, cachedAt: string, json: string | undefined): s
   return `{"data":${body},"cachedAt":${JSON.stringify(cachedAt)}}`;
 }
 
+/** Runs `task` once the page has nothing more pressing to do (soon, in any case). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 /** Local time of the stored text; unreadable gives the time value 0. */
 function storedTime(text: string): Date {
   return parseIsoTime(text) ?? new Date(0);
@@ -33,10 +39,18 @@ export class ChatCache {
   private store: KvStore | null = null;
   /** The opening of the store, while it runs. */
   private opening: Promise<void> | null = null;
+  /**
+   * Entries written but not yet handed to the store, by key. Encoding a long chat's frame takes
+   * the main thread a while, so it waits until the page is idle: the answer shows first.
+   */
+  private readonly waiting = new Map<string, { readonly text: string }>();
+  /** Every write issued so far, settled. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly documents: DocumentsDir | null,
     private readonly clock: Clock = systemClock,
+    private readonly later: (task: () => void) => void = whenIdle,
   ) {}
 
   get isOpen(): boolean {
@@ -66,7 +80,8 @@ export class ChatCache {
   }
 
   read(key: string): CachedAnswer | null {
-    const text = this.store?.get(key);
+    if (!this.store) return null;
+    const text = this.waiting.get(key)?.text ?? this.store.get(key);
     if (text === undefined) return null;
     try {
       const entry: unknown = JSON.parse(text);
@@ -84,22 +99,40 @@ export class ChatCache {
    * Saves `data` as the answer for `key`. `json` is the answer's JSON text as received, when
    * there is one; it must decode to `data`.
    */
-  async write(key: string, data: unknown, json?: string): Promise<void> {
-    const cachedAt = formatIsoLocal(this.clock.now());
+  write(key: string, data: unknown, json?: string): Promise<void> {
+    const done = this.save(key, data, formatIsoLocal(this.clock.now()), json);
+    this.writes = Promise.all([this.writes, done]).then(() => undefined);
+    return done;
+  }
+
+  private async save(key: string, data: unknown, cachedAt: string, json: string | undefined): Promise<void> {
     await this.opened();
     if (!this.store) return;
     try {
-      await this.store.put(key, entryText(data, cachedAt, json));
+      // Read at once, stored once the page is idle; a later write or a clear takes its place.
+      const entry = { text: entryText(data, cachedAt, json) };
+      this.waiting.set(key, entry);
+      await new Promise<void>((resolve) => this.later(resolve));
+      if (this.waiting.get(key) !== entry) return;
+      this.waiting.delete(key);
+      await this.store.put(key, entry.text);
     } catch (error) {
       debugLog(`ChatCache.write failed for ${key}: ${errorText(error)}`);
     }
+  }
+
+  /** Completes when every write issued so far is in the store's files (or has failed). */
+  async settled(): Promise<void> {
+    await this.writes;
+    await this.store?.idle();
   }
 
   /** The latest time any entry was written, or null; entries that do not read are skipped silently. */
   newestCachedAt(): Date | null {
     if (!this.store) return null;
     let newest: Date | null = null;
-    for (const text of this.store.values) {
+    const waiting = [...this.waiting.values()].map((entry) => entry.text);
+    for (const text of [...waiting, ...this.store.values]) {
       try {
         const entry: unknown = JSON.parse(text);
         if (!isJsonObject(entry) || typeof entry.cachedAt !== 'string') continue;
@@ -116,6 +149,7 @@ export class ChatCache {
   async clear(): Promise<void> {
     // A write that waits for the opening goes in first, and goes with the rest.
     await this.opened();
+    this.waiting.clear();
     const store = this.store;
     if (!store) return;
     const results = await Promise.allSettled(store.keys.map((key) => store.delete(key)));
