@@ -9,52 +9,71 @@ export function parseIsoTime(text: string): Date | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  const common = COMMON_FORM.exec(trimmed);
-  if (common !== null) return readCommonForm(common);
+  if (COMMON_FORM.test(trimmed)) return readCommonForm(trimmed);
   const parsed = parseISO(trimmed);
   return isValid(parsed) ? parsed : null;
 }
 
 /**
  * The forms servers and this client write ("2026-03-01T10:15:00.123Z", "…+02:00", zone-less),
- * read in one match: a long chat parses thousands of them when it opens. The general parser
- * takes every other form.
+ * read by hand: a long chat parses thousands of them when it opens. The general parser takes
+ * every other form.
  */
-const COMMON_FORM = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d(?:\.\d+)?))?(Z|[+-]\d\d:\d\d)?$/;
+const COMMON_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:\d\d)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const isLeapYear = (year: number) => year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
 
-/** The same checks and arithmetic as the general parser, so that both give the same time. */
-function readCommonForm(match: RegExpExecArray): Date | null {
-  const year = Number(match[1]);
-  const month = Number(match[2]) - 1;
-  const day = Number(match[3]);
-  const hours = Number(match[4]);
-  const minutes = Number(match[5]);
-  const seconds = match[6] === undefined ? 0 : parseFloat(match[6]);
+/** The two-digit number at `at`. */
+const twoDigits = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+
+/**
+ * A text of COMMON_FORM, with the same checks and arithmetic as the general parser, so that both
+ * give the same time (fractions of a millisecond included).
+ */
+function readCommonForm(text: string): Date | null {
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5) - 1;
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  let seconds = 0;
+  let zoneAt = 16;
+  if (text[16] === ':') {
+    zoneAt = 19;
+    if (text[19] === '.') {
+      zoneAt = 20;
+      while (zoneAt < text.length && text.charCodeAt(zoneAt) >= 48 && text.charCodeAt(zoneAt) <= 57) zoneAt += 1;
+      seconds = parseFloat(text.slice(17, zoneAt));
+    } else seconds = twoDigits(text, 17);
+  }
   if (month < 0 || month > 11 || day < 1) return null;
   if (day > (month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month])) return null;
   if (hours === 24 ? minutes !== 0 || seconds !== 0 : hours > 24 || minutes > 59 || seconds >= 60) return null;
-  const midnight = new Date(0);
-  midnight.setUTCFullYear(year, month, day);
+  let midnight: number;
+  if (year >= 100) midnight = Date.UTC(year, month, day);
+  else {
+    // Date.UTC would read years 0–99 as 1900–1999.
+    const date = new Date(0);
+    date.setUTCFullYear(year, month, day);
+    midnight = date.getTime();
+  }
   const time = hours * 3_600_000 + minutes * 60_000 + seconds * 1000;
-  const zone = match[7];
-  if (zone === undefined) {
+  if (zoneAt === text.length) {
     // A zone-less time is that wall-clock time here.
-    const wall = new Date(midnight.getTime() + time);
+    const wall = new Date(midnight + time);
     const local = new Date(0);
     local.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
     local.setHours(wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
     return local;
   }
   let offset = 0;
-  if (zone !== 'Z') {
-    const zoneMinutes = Number(zone.slice(4, 6));
+  if (text[zoneAt] !== 'Z') {
+    const zoneMinutes = twoDigits(text, zoneAt + 4);
     if (zoneMinutes > 59) return null;
-    offset = (zone[0] === '+' ? -1 : 1) * (Number(zone.slice(1, 3)) * 3_600_000 + zoneMinutes * 60_000);
+    offset = (text[zoneAt] === '+' ? -1 : 1) * (twoDigits(text, zoneAt + 1) * 3_600_000 + zoneMinutes * 60_000);
   }
-  return new Date(midnight.getTime() + time + offset);
+  return new Date(midnight + time + offset);
 }
 
 // Written out by hand: the start-up code needs these, and a general date formatter would weigh

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { isAgentWorking, type ApiConversation, type ApiMessage } from '../../models/api_conversation';
-import { parseIsoTime } from '../../utils/iso_time';
 import type { MessageViewHooks } from '../message_views/message_view_hooks';
 import { dayKey as dayKeyOf, newSince, planDays } from './day_plan';
 import { compactKind, planRuns, RunMsg, type CompactKind, type RunInfo, type RunSlot } from './run_plan';
@@ -121,7 +120,7 @@ function lastBotContractIndex(messages: readonly ApiMessage[], hooks: MessageVie
 export function newestMessageTime(messages: readonly ApiMessage[]): Date | null {
   let newest: Date | null = null;
   for (const message of messages) {
-    const time = parseIsoTime(message.createdAt);
+    const time = runMsgOf(message).createdAt;
     if (time !== null && (newest === null || time.getTime() > newest.getTime())) newest = time;
   }
   return newest;
