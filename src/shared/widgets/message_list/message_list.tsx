@@ -95,6 +95,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 });
 
 const NO_SLOTS: readonly TimelineSlot[] = [];
+/** Rows kept drawn beyond the visible ones, so that scrolling finds them ready. */
+const READY_ROWS = { top: 600, bottom: 300 };
+const VISIBLE_ROWS_ONLY = { top: 0, bottom: 0 };
 const Pad = () => <div style={{ height: 8 }} />;
 const listComponents = { Header: Pad, Footer: Pad };
 
@@ -144,6 +147,17 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     pinnedRef.current = next;
     setPinnedState(next);
     onPinnedChangeRef.current?.(next);
+  }, []);
+
+  // The first screen draws only what it shows; the rows around it follow once the page is idle.
+  const [extraRows, setExtraRows] = useState(VISIBLE_ROWS_ONLY);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      setExtraRows(READY_ROWS);
+      return;
+    }
+    const id = requestIdleCallback(() => setExtraRows(READY_ROWS), { timeout: 500 });
+    return () => cancelIdleCallback(id);
   }, []);
 
   const footerAgent = Agent.forAgentId(conversation.agentId);
@@ -335,7 +349,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         rangeChanged={(range) => {
           scrolledAway.current = items.length - 1 - range.endIndex;
         }}
-        increaseViewportBy={{ top: 600, bottom: 300 }}
+        increaseViewportBy={extraRows}
         defaultItemHeight={96}
         components={listComponents}
         scrollerRef={scrollerRef}
