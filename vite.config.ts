@@ -2,12 +2,42 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The faces the first screens draw with, fetched with the page rather than once text is first laid
+ * out: text then never reflows when they arrive.
+ */
+const FIRST_FACES = /\/(inter-latin-(400|600|700)-normal|fraunces-latin-500-italic)-[^/]+\.woff2$/;
+
+function preloadFirstFaces(): Plugin {
+  let base = '/';
+  return {
+    name: 'zk-preload-first-faces',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((file) => FIRST_FACES.test(`/${file}`));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
 
 // The demo server serves the API; in `vite dev` the API calls go to it directly
 // (the client reads its API address from the settings, default below).
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstFaces(),
     // The web build caches its own files, so that a reload without a network still starts the
     // app. Only the built files are precached: the API, the hub and media always go to the
     // network (the response cache is the app's one store of data). A new build waits until
