@@ -46,6 +46,19 @@ describe('planDays', () => {
     expect(shape([null, null, at(29), null, at(31)])).toEqual(['.', '.', 'C1:Sat 29.3', 'h', 'L:Today']);
     expect(planDays([null, at(29), at(31)], new Set(), now).map((s) => s.key)).toEqual(['', '2025-03-29', '2025-03-31']);
   });
+
+  it('gives each message its own day, for days that come back and for the same date in another month or year', () => {
+    const times = [at(29), at(29, 23), at(30, 0), at(29, 12), new Date(2024, 2, 29), at(29, 10, 3), at(29, 10, 3)];
+    expect(planDays(times, new Set(), now).map((s) => s.key)).toEqual([
+      '2025-03-29',
+      '2025-03-29',
+      '2025-03-30',
+      '2025-03-29',
+      '2024-03-29',
+      '2025-04-29',
+      '2025-04-29',
+    ]);
+  });
 });
 
 describe('dayLabel and dayKey', () => {

@@ -38,7 +38,18 @@ export function dayLabel(t: Date, now: Date): string {
  * without a time join the day before them.
  */
 export function planDays(times: readonly (Date | null)[], expandedDays: ReadonlySet<string>, now: Date): DaySlot[] {
-  const raw = times.map((t) => (t === null ? null : dayKey(t)));
+  // Neighbours mostly share a day: its key is written once per run of them.
+  let runDay = NaN;
+  let runKey = '';
+  const raw = times.map((t) => {
+    if (t === null) return null;
+    const day = t.getFullYear() * 10_000 + t.getMonth() * 100 + t.getDate();
+    if (day !== runDay) {
+      runDay = day;
+      runKey = dayKey(t);
+    }
+    return runKey;
+  });
   const counts = new Map<string, number>();
   let latest: string | null = null;
   for (const key of raw) {

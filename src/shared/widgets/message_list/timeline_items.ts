@@ -73,6 +73,7 @@ function markerOf(
   hidden: (i: number) => boolean,
   lastSeen: Date | null,
 ): { count: number; index: number } | null {
+  if (lastSeen === null) return null;
   const result = newSince(
     msgs.map((m) => m.createdAt),
     msgs.map((m) => m.isUser),
