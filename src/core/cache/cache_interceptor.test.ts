@@ -12,7 +12,7 @@ import {
   cacheKey,
   installCacheInterceptor,
 } from './cache_interceptor';
-import { ChatCache } from './chat_cache';
+import { ChatCache, whenIdle } from './chat_cache';
 import { MemoryVolume } from './memory_file_backend';
 
 describe('request key and allow-list', () => {
@@ -265,13 +265,36 @@ describe('cache interceptor', () => {
     expect(cache.read('a')).toBeNull();
   });
 
+  it('writes as soon as the page is hidden, whichever comes first, and only once', () => {
+    vi.useFakeTimers();
+    const task = vi.fn();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    try {
+      whenIdle(task);
+      visibility.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(task).not.toHaveBeenCalled();
+      visibility.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(task).toHaveBeenCalledTimes(1);
+      vi.runAllTimers();
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      visibility.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('answers a write at once and stores it once the page is idle; a later write or a clear takes its place', async () => {
     const idle: Array<() => void> = [];
     const runIdle = async () => {
       for (const task of idle.splice(0)) task();
       await new Promise((resolve) => setTimeout(resolve, 0));
     };
-    const deferred = new ChatCache(createMemoryDocumentsDir(new MemoryVolume()), clock, (task) => idle.push(task));
+    const deferred = new ChatCache(createMemoryDocumentsDir(new MemoryVolume()), clock, (task) =>
+      idle.push(task),
+    );
     await deferred.init();
     const store = () => deferred['store']!;
 

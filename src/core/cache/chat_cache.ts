@@ -19,10 +19,24 @@ function entryText(data: unknown, cachedAt: string, json: string | undefined): s
   return `{"data":${body},"cachedAt":${JSON.stringify(cachedAt)}}`;
 }
 
-/** Runs `task` once the page has nothing more pressing to do (soon, in any case). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
+/**
+ * Runs `task` once the page has nothing more pressing to do (soon, in any case), or at once when
+ * the page is hidden: a tab being closed still gets its last answers written.
+ */
+export function whenIdle(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden);
+    task();
+  };
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') run();
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 /** Local time of the stored text; unreadable gives the time value 0. */
