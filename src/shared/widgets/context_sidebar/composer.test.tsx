@@ -67,6 +67,23 @@ describe('composer', () => {
     expect(controller.text).toBe('a');
   });
 
+  it('hides the reply suggestions while the field holds text, rendering nothing else of the composer again', () => {
+    const composerExtras = vi.fn(() => <div>chips</div>);
+    const hooks: ChatPanelHooks = {
+      composerExtras,
+      replySuggestions: ({ composerText }) => (composerText.trim() === '' ? <button type="button">Yes, go ahead</button> : null),
+    };
+    renderComposer({ conversation: conversation() }, { hooks });
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    const renders = composerExtras.mock.calls.length;
+    expect(screen.getByRole('button', { name: 'Yes, go ahead' })).toBeInTheDocument();
+    for (const [typed, shown] of [['Y', false], ['Ye', false], ['', true]] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(screen.queryByRole('button', { name: 'Yes, go ahead' }) !== null).toBe(shown);
+    }
+    expect(composerExtras).toHaveBeenCalledTimes(renders);
+  });
+
   it('shows the text set from outside: a fill, a clear, and what was there before it mounted', () => {
     const controller = new ComposerController();
     controller.setText('kept');

@@ -263,25 +263,42 @@ export function Composer(props: ComposerProps) {
   return editorial ? <EditorialComposer {...props} /> : <ClassicComposer {...props} />;
 }
 
+/**
+ * The reply suggestions, which follow whether the field holds text: the first key and the last
+ * erased one render them alone, not the whole composer.
+ */
+function ReplySuggestions({ hooks, conversation, controller }: { hooks: ChatPanelHooks; conversation: ApiConversation; controller: ComposerController }) {
+  useStore(controller.store, selectHasText);
+  return hooks.replySuggestions?.({ conversation, fill: (text) => controller.fill(text), composerText: controller.text });
+}
+
 function Sections({ props, editorial }: { props: ComposerProps; editorial: boolean }) {
   const { hooks, conversation, pendingFiles, commandQueue, sending } = props;
   return (
     <>
       {hooks.composerExtras?.(conversation)}
       {conversation && hooks.usagePillRow?.(conversation)}
-      {editorial && conversation && hooks.replySuggestions?.({ conversation, fill: (text) => props.controller.fill(text), composerText: props.controller.text })}
+      {editorial && conversation && hooks.replySuggestions && <ReplySuggestions hooks={hooks} conversation={conversation} controller={props.controller} />}
       {pendingFiles.length > 0 && hooks.attachmentTray?.({ files: pendingFiles, editorial, sending })}
       {commandQueue.length > 0 && hooks.commandQueueBox?.({ queue: commandQueue, editorial, ...props.queueEdits })}
     </>
   );
 }
 
+/**
+ * The microphone while there is nothing to send, else the send button; it alone follows whether
+ * the field holds text.
+ */
+function EditorialSendSlot({ hooks, controller, sending, canSendWithoutText, onSend }: { hooks: ChatPanelHooks; controller: ComposerController; sending: boolean; canSendWithoutText: boolean; onSend: () => void }) {
+  const hasText = useStore(controller.store, selectHasText);
+  const showMic = !sending && !hasText && !canSendWithoutText;
+  const mic = showMic ? hooks.micButton?.({ editorial: true, sending }) : null;
+  return mic ?? <EditorialSend sending={sending} onSend={onSend} idle={showMic} />;
+}
+
 function EditorialComposer(props: ComposerProps) {
   const { hooks, conversation, controller, isPrivate, sending, pendingFiles, commandQueue, onSend } = props;
-  const hasText = useStore(controller.store, selectHasText);
   const number = conversationNumber(conversation);
-  const showMic = !sending && !hasText && pendingFiles.length === 0 && commandQueue.length === 0;
-  const mic = showMic ? hooks.micButton?.({ editorial: true, sending }) : null;
   return (
     <Box data-testid="composer" data-look="editorial" sx={{ bgcolor: warm.paper, borderTop: `1px solid ${warm.hairline}` }}>
       <Sections props={props} editorial />
@@ -307,7 +324,13 @@ function EditorialComposer(props: ComposerProps) {
           >
             <ComposerField controller={controller} hint={composerHint(conversation, isPrivate)} disabled={sending} editorial />
           </Box>
-          {mic ?? <EditorialSend sending={sending} onSend={onSend} idle={showMic} />}
+          <EditorialSendSlot
+            hooks={hooks}
+            controller={controller}
+            sending={sending}
+            canSendWithoutText={pendingFiles.length > 0 || commandQueue.length > 0}
+            onSend={onSend}
+          />
         </Box>
       )}
     </Box>

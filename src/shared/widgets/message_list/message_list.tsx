@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -276,59 +277,16 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     [listeners],
   );
 
-  const renderMessage = (item: MessageItem) => {
-    const bubble = (
-      <ChatBubble
-        key={`msg-${item.message.id}`}
-        message={item.message}
-        conversationId={conversation.id}
-        chatKey={chatKey}
-        isLatestBotContract={item.isLatestBotContract}
-        onMessageLongPress={onMessageLongPress}
-        onTypeOwn={onTypeOwn}
-        onAsk={onAsk}
-      />
-    );
-    const { run, compact } = item;
-    return (
-      <Box key={`daywrap-${item.message.id}`} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        {item.dayLabel !== null && <DaySeparator label={item.dayLabel} />}
-        {item.newSince !== null && <NewSinceMarker count={item.newSince} />}
-        {run !== null && <RunCard info={run.info} expanded={run.expanded} onToggle={() => onToggle('runs', run.info.id)} />}
-        {compact !== null ? (
-          <CompactResult
-            message={compact.msg}
-            kind={compact.kind}
-            expanded={compact.expanded}
-            onToggle={() => onToggle('results', item.message.id)}
-          >
-            {bubble}
-          </CompactResult>
-        ) : (
-          bubble
-        )}
-      </Box>
-    );
-  };
-
   const renderItem = (_index: number, item: TimelineItem) => (
-    <Box
-      sx={{
-        px: { xs: '12px', sm: '16px' },
-        py: '4px',
-        display: 'flex',
-        flexDirection: 'column',
-        minWidth: 0,
-      }}
-    >
-      {item.kind === 'message' ? (
-        renderMessage(item)
-      ) : item.kind === 'day' ? (
-        <CollapsedDayLine label={item.label} count={item.count} onTap={() => onToggle('days', item.dayKey, true)} />
-      ) : (
-        item.view
-      )}
-    </Box>
+    <TimelineRow
+      item={item}
+      conversationId={conversation.id}
+      chatKey={chatKey}
+      onMessageLongPress={onMessageLongPress}
+      onTypeOwn={onTypeOwn}
+      onAsk={onAsk}
+      onToggle={onToggle}
+    />
   );
 
   return (
@@ -363,6 +321,81 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     </Box>
   );
 });
+
+type TimelineRowProps = Pick<TimelineProps, 'chatKey' | 'onMessageLongPress' | 'onTypeOwn' | 'onAsk' | 'onToggle'> & {
+  item: TimelineItem;
+  conversationId: string;
+};
+
+/**
+ * One row of the timeline. The list renders its rows again whenever its viewport or scroll
+ * position changes (the composer growing a line, say): a row whose item and handlers are the
+ * same renders nothing new.
+ */
+const TimelineRow = memo(function TimelineRow({ item, ...props }: TimelineRowProps) {
+  return (
+    <Box
+      sx={{
+        px: { xs: '12px', sm: '16px' },
+        py: '4px',
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+      }}
+    >
+      {item.kind === 'message' ? (
+        <MessageRow item={item} {...props} />
+      ) : item.kind === 'day' ? (
+        <CollapsedDayLine label={item.label} count={item.count} onTap={() => props.onToggle('days', item.dayKey, true)} />
+      ) : (
+        item.view
+      )}
+    </Box>
+  );
+});
+
+function MessageRow({
+  item,
+  conversationId,
+  chatKey,
+  onMessageLongPress,
+  onTypeOwn,
+  onAsk,
+  onToggle,
+}: Omit<TimelineRowProps, 'item'> & { item: MessageItem }) {
+  const bubble = (
+    <ChatBubble
+      key={`msg-${item.message.id}`}
+      message={item.message}
+      conversationId={conversationId}
+      chatKey={chatKey}
+      isLatestBotContract={item.isLatestBotContract}
+      onMessageLongPress={onMessageLongPress}
+      onTypeOwn={onTypeOwn}
+      onAsk={onAsk}
+    />
+  );
+  const { run, compact } = item;
+  return (
+    <Box key={`daywrap-${item.message.id}`} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      {item.dayLabel !== null && <DaySeparator label={item.dayLabel} />}
+      {item.newSince !== null && <NewSinceMarker count={item.newSince} />}
+      {run !== null && <RunCard info={run.info} expanded={run.expanded} onToggle={() => onToggle('runs', run.info.id)} />}
+      {compact !== null ? (
+        <CompactResult
+          message={compact.msg}
+          kind={compact.kind}
+          expanded={compact.expanded}
+          onToggle={() => onToggle('results', item.message.id)}
+        >
+          {bubble}
+        </CompactResult>
+      ) : (
+        bubble
+      )}
+    </Box>
+  );
+}
 
 /** The round button that returns to the newest message; grows in when the list leaves that end. */
 function ScrollToBottomButton({ visible, onClick }: { visible: boolean; onClick: () => void }) {
