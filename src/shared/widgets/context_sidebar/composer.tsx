@@ -186,7 +186,7 @@ function ComposerText({
 }
 
 /** The round button of the editorial look that holds progress while sending, else the send arrow. */
-function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; onSend: () => void; idle?: boolean }) {
+function EditorialSend({ sending, onSend, idle = false, hidden = false }: { sending: boolean; onSend: () => void; idle?: boolean; hidden?: boolean }) {
   if (sending) {
     return (
       <Box
@@ -202,6 +202,7 @@ function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; on
     <IconButton
       aria-label="Send"
       onClick={onSend}
+      hidden={hidden}
       sx={{
         width: SEND_SIZE,
         height: SEND_SIZE,
@@ -212,6 +213,7 @@ function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; on
         opacity: idle ? 0.45 : 1,
         transition: 'opacity 120ms',
         '&:hover': { bgcolor: '#6D28D9' },
+        '&[hidden]': { display: 'none' },
       }}
     >
       <ArrowUpwardRounded sx={{ fontSize: 22 }} />
@@ -292,8 +294,18 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
 function EditorialSendSlot({ hooks, controller, sending, canSendWithoutText, onSend }: { hooks: ChatPanelHooks; controller: ComposerController; sending: boolean; canSendWithoutText: boolean; onSend: () => void }) {
   const hasText = useStore(controller.store, selectHasText);
   const showMic = !sending && !hasText && !canSendWithoutText;
-  const mic = showMic ? hooks.micButton?.({ editorial: true, sending }) : null;
-  return mic ?? <EditorialSend sending={sending} onSend={onSend} idle={showMic} />;
+  const mic = hooks.micButton?.({ editorial: true, sending });
+  if (!mic) return <EditorialSend sending={sending} onSend={onSend} idle={showMic} />;
+  // Both stay mounted and the one not in use is hidden: building a button on the first key (or
+  // the last erased one) would also add its styles to the page, which restyles all of it.
+  return (
+    <>
+      <Box hidden={!showMic} sx={{ display: 'contents', '&[hidden]': { display: 'none' } }}>
+        {mic}
+      </Box>
+      <EditorialSend sending={sending} onSend={onSend} hidden={showMic} />
+    </>
+  );
 }
 
 function EditorialComposer(props: ComposerProps) {
