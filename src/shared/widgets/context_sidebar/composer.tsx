@@ -9,7 +9,7 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ChatPalette, warm } from '../../../core/theme/app_theme';
 import { Agent } from '../../models/agent';
@@ -23,6 +23,8 @@ const SEND_VIOLET = '#7C3AED';
 const CLASSIC_BLUE = '#3B82F6';
 const MUTED = '#8A847A';
 const SEND_SIZE = 40;
+/** Out of sight and out of the accessibility tree, but still mounted. */
+const HIDDEN = { display: 'none' } as const;
 
 /** The conversation's id as a whole number, or null. */
 export function conversationNumber(conversation: ApiConversation | null): number | null {
@@ -185,6 +187,8 @@ function ComposerText({
   );
 }
 
+const SEND_ARROW = <ArrowUpwardRounded sx={{ fontSize: 22 }} />;
+
 /** The round button of the editorial look that holds progress while sending, else the send arrow. */
 function EditorialSend({ sending, onSend, idle = false, hidden = false }: { sending: boolean; onSend: () => void; idle?: boolean; hidden?: boolean }) {
   if (sending) {
@@ -202,7 +206,7 @@ function EditorialSend({ sending, onSend, idle = false, hidden = false }: { send
     <IconButton
       aria-label="Send"
       onClick={onSend}
-      hidden={hidden}
+      style={hidden ? HIDDEN : undefined}
       sx={{
         width: SEND_SIZE,
         height: SEND_SIZE,
@@ -213,10 +217,9 @@ function EditorialSend({ sending, onSend, idle = false, hidden = false }: { send
         opacity: idle ? 0.45 : 1,
         transition: 'opacity 120ms',
         '&:hover': { bgcolor: '#6D28D9' },
-        '&[hidden]': { display: 'none' },
       }}
     >
-      <ArrowUpwardRounded sx={{ fontSize: 22 }} />
+      {SEND_ARROW}
     </IconButton>
   );
 }
@@ -294,13 +297,14 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
 function EditorialSendSlot({ hooks, controller, sending, canSendWithoutText, onSend }: { hooks: ChatPanelHooks; controller: ComposerController; sending: boolean; canSendWithoutText: boolean; onSend: () => void }) {
   const hasText = useStore(controller.store, selectHasText);
   const showMic = !sending && !hasText && !canSendWithoutText;
-  const mic = hooks.micButton?.({ editorial: true, sending });
+  // The same element while only the text changes, so that a key leaves the microphone as it is.
+  const mic = useMemo(() => hooks.micButton?.({ editorial: true, sending }), [hooks, sending]);
   if (!mic) return <EditorialSend sending={sending} onSend={onSend} idle={showMic} />;
   // Both stay mounted and the one not in use is hidden: building a button on the first key (or
   // the last erased one) would also add its styles to the page, which restyles all of it.
   return (
     <>
-      <Box hidden={!showMic} sx={{ display: 'contents', '&[hidden]': { display: 'none' } }}>
+      <Box sx={{ display: 'contents' }} style={showMic ? undefined : HIDDEN}>
         {mic}
       </Box>
       <EditorialSend sending={sending} onSend={onSend} hidden={showMic} />
