@@ -54,17 +54,24 @@ describe('composer', () => {
     expect(conversationNumber(conv)).toBe(number);
   });
 
-  it('swaps the microphone for the send button while there is something to send', () => {
-    const hooks: ChatPanelHooks = { micButton: () => <button type="button">Record voice note</button> };
-    const { controller, onSend } = renderComposer({}, { hooks });
+  it('swaps the microphone for the send button while there is something to send, without building either again', () => {
+    const micButton = vi.fn(() => <button type="button">Record voice note</button>);
+    const { controller, onSend } = renderComposer({}, { hooks: { micButton } });
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    const builds = micButton.mock.calls.length;
     expect(screen.getByRole('button', { name: 'Record voice note' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: ' \n ' } });
+    fireEvent.change(field, { target: { value: ' \n ' } });
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'a' } });
+    fireEvent.change(field, { target: { value: 'a' } });
+    expect(screen.queryByRole('button', { name: 'Record voice note' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(controller.text).toBe('a');
+    act(() => controller.clear());
+    expect(screen.getByRole('button', { name: 'Record voice note' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(micButton).toHaveBeenCalledTimes(builds);
   });
 
   it('hides the reply suggestions while the field holds text, rendering nothing else of the composer again', () => {

@@ -190,7 +190,7 @@ function ComposerText({
 const SEND_ARROW = <ArrowUpwardRounded sx={{ fontSize: 22 }} />;
 
 /** The round button of the editorial look that holds progress while sending, else the send arrow. */
-function EditorialSend({ sending, onSend, idle = false, hidden = false }: { sending: boolean; onSend: () => void; idle?: boolean; hidden?: boolean }) {
+function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; onSend: () => void; idle?: boolean }) {
   if (sending) {
     return (
       <Box
@@ -206,7 +206,6 @@ function EditorialSend({ sending, onSend, idle = false, hidden = false }: { send
     <IconButton
       aria-label="Send"
       onClick={onSend}
-      style={hidden ? HIDDEN : undefined}
       sx={{
         width: SEND_SIZE,
         height: SEND_SIZE,
@@ -291,25 +290,44 @@ function Sections({ props, editorial }: { props: ComposerProps; editorial: boole
 }
 
 /**
- * The microphone while there is nothing to send, else the send button; it alone follows whether
- * the field holds text.
+ * The microphone while there is nothing to send, else the send button. Both stay mounted and the
+ * one not in use is hidden; the field's store shows one or the other without a render, so that
+ * the first key (or the last erased one) builds no button and adds no styles, which would
+ * restyle the whole page.
  */
 function EditorialSendSlot({ hooks, controller, sending, canSendWithoutText, onSend }: { hooks: ChatPanelHooks; controller: ComposerController; sending: boolean; canSendWithoutText: boolean; onSend: () => void }) {
-  const hasText = useStore(controller.store, selectHasText);
-  const showMic = !sending && !hasText && !canSendWithoutText;
-  // The same element while only the text changes, so that a key leaves the microphone as it is.
   const mic = useMemo(() => hooks.micButton?.({ editorial: true, sending }), [hooks, sending]);
-  if (!mic) return <EditorialSend sending={sending} onSend={onSend} idle={showMic} />;
-  // Both stay mounted and the one not in use is hidden: building a button on the first key (or
-  // the last erased one) would also add its styles to the page, which restyles all of it.
+  const micBox = useRef<HTMLDivElement | null>(null);
+  const sendBox = useRef<HTMLDivElement | null>(null);
+  const showMic = useCallback((hasText: boolean) => !sending && !hasText && !canSendWithoutText, [sending, canSendWithoutText]);
+  useEffect(() => {
+    if (!mic) return;
+    const show = (hasText: boolean) => {
+      const micShown = showMic(hasText);
+      if (micBox.current) micBox.current.style.display = micShown ? '' : 'none';
+      if (sendBox.current) sendBox.current.style.display = micShown ? 'none' : '';
+    };
+    show(controller.hasText);
+    return controller.store.subscribe((state) => show(selectHasText(state)));
+  }, [controller, mic, showMic]);
+  if (!mic) return <SendWhileIdle controller={controller} sending={sending} onSend={onSend} idle={showMic} />;
+  const micShown = showMic(controller.hasText);
   return (
     <>
-      <Box sx={{ display: 'contents' }} style={showMic ? undefined : HIDDEN}>
+      <Box ref={micBox} sx={{ display: 'contents' }} style={micShown ? undefined : HIDDEN}>
         {mic}
       </Box>
-      <EditorialSend sending={sending} onSend={onSend} hidden={showMic} />
+      <Box ref={sendBox} sx={{ display: 'contents' }} style={micShown ? HIDDEN : undefined}>
+        <EditorialSend sending={sending} onSend={onSend} />
+      </Box>
     </>
   );
+}
+
+/** Without a microphone the send button stays, quieter while there is nothing to send. */
+function SendWhileIdle({ controller, sending, onSend, idle }: { controller: ComposerController; sending: boolean; onSend: () => void; idle: (hasText: boolean) => boolean }) {
+  const hasText = useStore(controller.store, selectHasText);
+  return <EditorialSend sending={sending} onSend={onSend} idle={idle(hasText)} />;
 }
 
 function EditorialComposer(props: ComposerProps) {
