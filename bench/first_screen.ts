@@ -295,12 +295,14 @@ async function measureOpen(env: Env): Promise<void> {
 /** Page script: for each key pressed, the time from the key event until the next frame is done. */
 const KEY_TIMER = `
   window.__keys = [];
+  window.__keyNames = [];
   document.addEventListener('keydown', function (event) {
     var start = event.timeStamp;
+    var name = event.key;
     requestAnimationFrame(function () {
       // A task queued from the frame callback runs once that frame's style, layout and paint are done.
       var channel = new MessageChannel();
-      channel.port1.onmessage = function () { window.__keys.push(performance.now() - start); };
+      channel.port1.onmessage = function () { window.__keys.push(performance.now() - start); window.__keyNames.push(name); };
       channel.port2.postMessage(0);
     });
   }, true);
@@ -308,7 +310,20 @@ const KEY_TIMER = `
 
 const TYPED = 'Could you check the figures for the third quarter again, please? ';
 
-async function typeInto(env: Env, url: string, size: number): Promise<number[]> {
+interface KeyTime {
+  key: string;
+  ms: number;
+}
+
+/** The slowest keys of a page, to tell which ones set its p95. */
+const slowest = (keys: readonly KeyTime[], count = 12) =>
+  [...keys]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map((k) => `${k.key === ' ' ? 'Space' : k.key} ${k.ms.toFixed(0)}`)
+    .join(', ');
+
+async function typeInto(env: Env, url: string, size: number): Promise<KeyTime[]> {
   const context = await newContext(env, true, [paintWatcherScript(marker(size)), KEY_TIMER]);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
@@ -320,7 +335,7 @@ async function typeInto(env: Env, url: string, size: number): Promise<number[]> 
   await field.click();
   await page.waitForTimeout(300);
   await slowCpu(page, typingSlowdown);
-  await page.evaluate('window.__keys.length = 0');
+  await page.evaluate('window.__keys.length = 0; window.__keyNames.length = 0');
   let text = '';
   while (text.length < keyCount) text += TYPED;
   await page.keyboard.type(text.slice(0, keyCount), { delay: 40 });
@@ -329,18 +344,21 @@ async function typeInto(env: Env, url: string, size: number): Promise<number[]> 
   await page.keyboard.press('Enter');
   await page.waitForTimeout(200);
   const times = (await page.evaluate('window.__keys')) as number[];
+  const names = (await page.evaluate('window.__keyNames')) as string[];
   await context.close();
-  return times;
+  return times.map((ms, i) => ({ ms, key: names[i] ?? '?' }));
 }
 
 async function measureKeys(env: Env): Promise<void> {
-  const app: number[] = [];
-  const bare: number[] = [];
+  const appKeys: KeyTime[] = [];
+  const bareKeys: KeyTime[] = [];
   const rounds = Math.max(1, Math.ceil(runs / 2));
   for (let round = 0; round < rounds; round++) {
-    app.push(...(await typeInto(env, `${env.base}/chat/${env.threads.get(BIG)}`, BIG)));
-    bare.push(...(await typeInto(env, `${env.base}${BASELINE}?thread=${env.threads.get(BIG)}`, BIG)));
+    appKeys.push(...(await typeInto(env, `${env.base}/chat/${env.threads.get(BIG)}`, BIG)));
+    bareKeys.push(...(await typeInto(env, `${env.base}${BASELINE}?thread=${env.threads.get(BIG)}`, BIG)));
   }
+  const app = appKeys.map((k) => k.ms);
+  const bare = bareKeys.map((k) => k.ms);
   const appP95 = percentile(app, 95);
   const bareP95 = percentile(bare, 95);
   const ratio = appP95 / bareP95;
@@ -354,6 +372,8 @@ async function measureKeys(env: Env): Promise<void> {
   console.log(
     `   plain field   ${percentile(bare, 50).toFixed(1).padStart(7)} ms ${bareP95.toFixed(1).padStart(7)} ms`,
   );
+  console.log(`   slowest, composer:    ${slowest(appKeys)}`);
+  console.log(`   slowest, plain field: ${slowest(bareKeys)}`);
   goal('composer key → frame p95 ≤ 1.5× a plain textarea', `${ratio.toFixed(2)}×`, ratio <= 1.5);
 }
 
