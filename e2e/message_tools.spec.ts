@@ -110,7 +110,12 @@ async function openReceiptsUntil(page: Page, target: Locator): Promise<void> {
     }
     const closed = page.locator('[data-testid="compact-result"][aria-expanded="false"]');
     if ((await closed.count()) > 0) {
-      await closed.last().click();
+      // A row the list kept ready out of view can be dropped before the click lands (the list
+      // re-measures when a row above opens): then look again.
+      await closed
+        .last()
+        .click({ timeout: 3000 })
+        .catch(() => undefined);
       continue;
     }
     await timelineScroller(page).evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight * 0.6)));
