@@ -215,6 +215,9 @@ async function measureBundles(env: Env): Promise<void> {
   );
 
   if (keep) {
+    const sizes = await Promise.all([...directScripts.keys()].map(async (p) => [p, await directScripts.get(p)!] as const));
+    sizes.sort((a, b) => b[1] - a[1]);
+    console.log(`   chat list, signed in: ${sizes.map(([p, n]) => `${path.basename(p)} ${kb(n)}`).join(', ')}`);
     for (const p of signIn) {
       const map = JSON.parse(await readFile(path.join(env.outDir, `${p}.map`), 'utf8').catch(() => '{"sources":[]}')) as {
         sources: string[];

@@ -8,10 +8,15 @@ import { createRoot } from 'react-dom/client';
 import { ZkChatApp } from './chat_app/zk_chat_app';
 import { createChatRouter } from './chat_app/chat_router';
 import { startServices } from './chat_app/startup';
-import { createRealtimeService } from './core/services/realtime_service';
+import { lazyRealtime } from './chat_app/realtime_follow';
 
 export async function main(): Promise<void> {
-  const services = await startServices({ overrides: { realtime: (built) => createRealtimeService(built) } });
+  const services = await startServices({
+    overrides: {
+      realtime: (built) =>
+        lazyRealtime(() => import('./core/services/realtime_service').then((module) => module.createRealtimeService(built))),
+    },
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   // One router for the page's life, made outside React so that a double render never makes two.

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { createBrowserRouter, createMemoryRouter, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
-import { prefetchThreadPage } from '../features/threads/thread_prefetch';
+import { prefetchThread } from './shell_services';
 import { loadExtensions } from './extensions';
 import { RouteError, StartFallback } from './route_states';
 
@@ -41,7 +41,7 @@ function chatRoutes(services: AppServices): RouteObject[] {
   // A thread's requests go out with the navigation, while the page's code loads.
   const threadLoader = (args: LoaderFunctionArgs) => {
     const redirected = guard(args);
-    if (!redirected && args.params.id !== undefined) prefetchThreadPage(services, args.params.id);
+    if (!redirected && args.params.id !== undefined) prefetchThread(services, args.params.id);
     return redirected;
   };
   // A page that shows a chat needs the outbox when there is one: its code loads while the

@@ -30,7 +30,8 @@ export function pushSetup(
 ): PushSetup {
   return {
     loadClient,
-    api: services.api,
+    // The API client comes with the signed-in half of the services; registration waits for a sign-in.
+    api: { post: (...args) => services.api.post(...args) },
     session: {
       isSignedIn: () => services.auth.getState().status === 'authenticated',
       onSignedIn: (listener) =>

@@ -4,7 +4,7 @@ import type { RealtimeHooks } from '../core/app_services';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
 import { createAppServices } from './create_app_services';
-import { followSignInWithRealtime } from './realtime_follow';
+import { followSignInWithRealtime, lazyRealtime } from './realtime_follow';
 
 /** Realtime hooks that only write down what they were asked. */
 function fakeRealtime() {
@@ -106,5 +106,32 @@ describe('the realtime hub follows the sign-in state', () => {
     await app.auth.notifier.login('tamrin', 'good');
     show('visible');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the hub service loaded at its first start', () => {
+  it('loads nothing for a stop before any start, keeps the order of calls, and loads again after a failed download', async () => {
+    const { hooks, calls } = fakeRealtime();
+    const loads: Array<() => void> = [];
+    let failNext = true;
+    const realtime = lazyRealtime(
+      () =>
+        new Promise<RealtimeHooks>((resolve, reject) =>
+          loads.push(() => (failNext ? ((failNext = false), reject(new Error('offline'))) : resolve(hooks))),
+        ),
+    );
+    await realtime.stop();
+    expect(loads).toHaveLength(0);
+
+    const failed = realtime.start();
+    loads[0]!();
+    await failed;
+    expect(calls).toEqual([]);
+
+    const started = [realtime.start(), realtime.stop(), realtime.ensureConnectedAndResync()];
+    expect(loads).toHaveLength(2);
+    loads[1]!();
+    await Promise.all(started);
+    expect(calls).toEqual(['start', 'stop', 'resync']);
   });
 });

@@ -1,4 +1,26 @@
-import type { AppServices } from '../core/app_services';
+import type { AppServices, RealtimeHooks } from '../core/app_services';
+import { debugLog, errorText } from '../core/utils/debug_log';
+
+/**
+ * The hub service, its code loaded at the first start: a page that never signs in never
+ * downloads it. Calls keep their order; a stop before any start has nothing to stop, and a
+ * failed download may work at the next start.
+ */
+export function lazyRealtime(load: () => Promise<RealtimeHooks>): RealtimeHooks {
+  let hub: Promise<RealtimeHooks> | null = null;
+  const loaded = () =>
+    (hub ??= load().catch((error: unknown) => {
+      hub = null;
+      throw error;
+    }));
+  const call = (hooks: Promise<RealtimeHooks>, job: (hub: RealtimeHooks) => Promise<void> | void) =>
+    hooks.then(job).catch((error: unknown) => debugLog(`Realtime hub unavailable: ${errorText(error)}`));
+  return {
+    start: () => call(loaded(), (service) => service.start()),
+    stop: () => (hub ? call(hub, (service) => service.stop()) : undefined),
+    ensureConnectedAndResync: () => call(loaded(), (service) => service.ensureConnectedAndResync()),
+  };
+}
 
 /**
  * The realtime hub follows the sign-in status: it starts when the user is signed in (at once

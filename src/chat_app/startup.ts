@@ -1,12 +1,10 @@
-import { createAppServices, type AppServicesOverrides } from './create_app_services';
+import type { AppServicesOverrides } from './create_app_services';
 import { type AppServices } from '../core/app_services';
 import { ServerConfig } from '../core/network/server_config';
 import { TokenStore } from '../core/network/token_store';
 import { createLocalStoragePreferences, createMemoryPreferences, type Preferences } from '../core/platform/preferences';
 import { debugLog, errorText } from '../core/utils/debug_log';
-import { openOfflineStores } from '../core/cache/offline_startup';
-import { createWebDocumentsDir } from '../core/platform/documents_dir';
-import { createWebDevices } from '../core/platform/devices';
+import { createShellServices, ensureSession, type SessionHooks } from './shell_services';
 
 export interface StartupDeps {
   openPreferences?: () => Preferences;
@@ -20,6 +18,9 @@ export interface StartupDeps {
  * `outboxReady` settles once the outbox has (pages that show a chat wait for it); a request
  * that needs the response cache waits for its opening. Failures of the stores are logged and
  * never stop the app.
+ * What only a signed-in user needs (the stores among it) has code of its own: it loads at once
+ * when a stored token signs the user in, else with the first sign-in, so the sign-in page
+ * never downloads it. A failed download may work at the next sign-in.
  * (The browser decides on server certificates itself, so there is no certificate step.)
  */
 export async function startServices(deps: StartupDeps = {}): Promise<AppServices> {
@@ -45,23 +46,17 @@ export async function startServices(deps: StartupDeps = {}): Promise<AppServices
     tokenStore = new TokenStore();
   }
 
-  const extra = deps.overrides ?? {};
-  // One file system for the stores and the voice recordings, so the outbox can copy a recording.
-  const documents = extra.documents ?? createWebDocumentsDir();
-  const overrides: AppServicesOverrides = {
-    preferences,
-    tokenStore,
-    documents,
-    ...extra,
-    devices: { ...createWebDevices(documents), ...extra.devices },
-  };
-  const given = overrides.outboxStore;
-  const stores = openOfflineStores({
-    documents,
-    clock: overrides.clock,
-    chatCache: overrides.chatCache,
-    outboxStore: given === undefined ? undefined : null,
-  });
-  const outboxStore = given !== undefined ? given : stores.outboxStore;
-  return createAppServices({ ...overrides, chatCache: stores.chatCache, outboxStore });
+  const extra: AppServicesOverrides = { preferences, tokenStore, ...deps.overrides };
+  let session: Promise<void> | null = null;
+  const load = (services: AppServices, hooks: SessionHooks) =>
+    (session ??= import('./session_startup').then(
+      (module) => module.startSession(services, hooks, extra),
+      (error: unknown) => {
+        session = null;
+        throw error;
+      },
+    ));
+  const services = createShellServices(extra, { load });
+  if (tokenStore.token) await ensureSession(services);
+  return services;
 }

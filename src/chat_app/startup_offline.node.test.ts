@@ -26,10 +26,14 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-const start = () =>
+// A stored token: the signed-in half of the services, the stores with it, comes at start-up.
+const start = (preferences = createMemoryPreferences({ zk_jwt_token: 'tok' })) =>
   startServices({
-    openPreferences: () => createMemoryPreferences(),
-    overrides: { documents: createNodeDocumentsDir(dir) },
+    openPreferences: () => preferences,
+    overrides: {
+      documents: createNodeDocumentsDir(dir),
+      http: () => axios.create({ adapter: async (config) => ({ data: { token: 'new' }, status: 200, statusText: 'OK', headers: {}, config }) }),
+    },
   });
 
 describe('start-up of the offline stores', () => {
@@ -46,6 +50,22 @@ describe('start-up of the offline stores', () => {
       'outbox',
     ]);
     expect(lines.filter((l) => l.includes('init failed'))).toEqual([]);
+  });
+
+  it('signed out, opens no store until the user signs in', async () => {
+    const services = await start(createMemoryPreferences());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([services.outbox, services.chatCache, await fs.readdir(dir)]).toEqual([null, undefined, []]);
+
+    await services.auth.notifier.login('ann', 'pw');
+    expect(services.auth.getState()).toMatchObject({ status: 'authenticated', token: 'new' });
+    await Promise.all([services.outboxReady, services.chatCache.opened()]);
+    expect([services.chatCache.isOpen, services.outbox !== null]).toEqual([true, true]);
+    // Signing out and in again keeps the same stores (the queued sends among them).
+    const outbox = services.outbox;
+    await services.auth.notifier.logout();
+    await services.auth.notifier.login('ann', 'pw');
+    expect(services.outbox).toBe(outbox);
   });
 
   it('starts without an outbox (and without a cache) when another process holds their locks', async () => {

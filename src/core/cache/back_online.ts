@@ -5,7 +5,8 @@ import type { OfflineStore } from './offline_controller';
 export interface BackOnlineDeps {
   offline: OfflineStore;
   queryClient: QueryClient;
-  threads: { notifier: { fetch(): Promise<void> } };
+  /** Absent until the user has signed in. */
+  threads?: { notifier: { fetch(): Promise<void> } };
 }
 
 /**
@@ -18,6 +19,6 @@ export function installBackOnlineListener(deps: BackOnlineDeps): () => void {
     if (!(previous === true && next === false)) return;
     void deps.queryClient.invalidateQueries({ queryKey: family('entityChat') });
     void deps.queryClient.invalidateQueries({ queryKey: family('threadDetail') });
-    void deps.threads.notifier.fetch();
+    void deps.threads?.notifier.fetch();
   });
 }

@@ -27,7 +27,7 @@ export interface PushRouter {
 export interface PushRegistrationDeps {
   /** The push client, loaded on first use; null when this build has no push. */
   loadClient: () => Promise<PushClient | null>;
-  api: ApiClient;
+  api: Pick<ApiClient, 'post'>;
   session: PushSession;
   /** The application's bundle identifier, sent with every registration. */
   appBundle: string;

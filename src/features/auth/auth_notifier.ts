@@ -2,7 +2,6 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useAppServices } from '../../core/providers/app_services_context';
 import type { ApiClient } from '../../core/network/http_client';
-import { httpErrorText } from '../../core/network/http_errors';
 import type { TokenStore } from '../../core/network/token_store';
 import type { DemoSignIn } from '../../core/config/build_settings';
 import { debugLog, errorText } from '../../core/utils/debug_log';
@@ -40,7 +39,8 @@ declare module '../../core/app_services' {
 
 export interface AuthDeps {
   tokenStore: TokenStore;
-  api: () => ApiClient;
+  /** The API client; it may come once its code has loaded. */
+  api: () => ApiClient | Promise<ApiClient>;
   demo: DemoSignIn | null;
   /** Called with the login name after every successful sign-in. */
   onSignedIn?: (login: string) => void | Promise<void>;
@@ -56,8 +56,13 @@ function buildInitial(tokenStore: TokenStore): AuthState {
 export function createAuthStore(deps: AuthDeps): AuthStore {
   const store = createStore<AuthState>(() => buildInitial(deps.tokenStore));
 
-  const fail = (error: unknown) => {
-    const text = httpErrorText(error);
+  // The HTTP client's error texts come with its code, which the sign-in page loads only once the
+  // user signs in (and which is there by the time a sign-in fails, unless it could not load).
+  const fail = async (error: unknown) => {
+    const text = await import('../../core/network/http_errors').then(
+      (module) => module.httpErrorText(error),
+      () => errorText(error),
+    );
     store.setState(
       { status: 'unauthenticated', token: null, error: `Login failed: ${text.slice(0, 100)}`, isLoading: false },
       true,
@@ -76,11 +81,16 @@ export function createAuthStore(deps: AuthDeps): AuthStore {
   const notifier: AuthNotifier = {
     async login(username, password) {
       store.setState(copyWithLoading(store.getState(), true), true);
+      let api: ApiClient;
+      try {
+        api = await deps.api();
+      } catch (error) {
+        await fail(error);
+        return;
+      }
       let token: string;
       try {
-        const response = await deps
-          .api()
-          .post('/api/auth/login', { username, password }, { zk: { receiveTimeout: 3000, sendTimeout: 3000 } });
+        const response = await api.post('/api/auth/login', { username, password }, { zk: { receiveTimeout: 3000, sendTimeout: 3000 } });
         const body = response.data as unknown;
         const given =
           body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, 'token')
@@ -94,13 +104,13 @@ export function createAuthStore(deps: AuthDeps): AuthStore {
       } catch (error) {
         const demo = deps.demo;
         if (!(demo && username === demo.demoLogin && password === demo.demoPassword)) {
-          fail(error);
+          await fail(error);
           return;
         }
         try {
           await deps.tokenStore.setToken(demo.demoToken);
         } catch (storeError) {
-          fail(storeError);
+          await fail(storeError);
           return;
         }
         token = demo.demoToken;

@@ -13,7 +13,7 @@ async function setup(at?: Date) {
   await cache.init();
   if (at) await cache.write('GET:/api/threads', []);
   const offline = createOfflineStore(createFakeConnectivity(['wifi']));
-  render(<OfflineBannerView offline={offline} cache={cache} />);
+  render(<OfflineBannerView offline={offline} cache={() => cache} />);
   return { offline, cache, clock };
 }
 

@@ -14,15 +14,16 @@ function hoursMinutes(time: Date): string {
 }
 
 /** The strip's text: the newest saved answer's time is read when the flag changes. */
-function offlineBannerText(cache: ChatCache): string {
-  const newest = cache.newestCachedAt();
+function offlineBannerText(cache: ChatCache | undefined): string {
+  const newest = cache?.newestCachedAt();
   return `Offline — showing saved messages${newest ? ` · as of ${hoursMinutes(newest)}` : ''}`;
 }
 
-export function OfflineBannerView({ offline, cache }: { offline: OfflineStore; cache: ChatCache }) {
+/** `cache` is read when the flag changes; none before the user has signed in. */
+export function OfflineBannerView({ offline, cache }: { offline: OfflineStore; cache: () => ChatCache | undefined }) {
   const isOffline = useStore(offline);
   // Read on each render; a render happens when the flag changes, not when the cache is written.
-  const text = isOffline ? offlineBannerText(cache) : '';
+  const text = isOffline ? offlineBannerText(cache()) : '';
   return (
     <Collapse in={isOffline} timeout={220} easing="ease-in-out" unmountOnExit>
       <Box
@@ -58,5 +59,5 @@ export function OfflineBannerView({ offline, cache }: { offline: OfflineStore; c
 /** The amber strip above every page while the app is offline; nothing while online. */
 export function OfflineBanner() {
   const services = useAppServices();
-  return <OfflineBannerView offline={services.offline} cache={services.chatCache} />;
+  return <OfflineBannerView offline={services.offline} cache={() => services.chatCache as ChatCache | undefined} />;
 }

@@ -1,0 +1,103 @@
+import type { AppServices } from '../core/app_services';
+import { ApiClient, cancelPendingReads, createApiHttpClient } from '../core/network/http_client';
+import { createThreadsStore, ThreadsState } from '../features/threads/threads_notifier';
+import { createRecentThreadsNotifier } from '../features/threads/threads_providers';
+import { createEntityChatsStore, EntityChatsState } from '../shared/providers/entity_chats_notifier';
+import { createUnreadTrackerStore } from './unread_tracker';
+import { createChatModeStore } from '../features/threads/chat_list/chat_mode';
+import { linkAllActionsToSources } from '../core/providers/core_providers';
+import { ChatCache } from '../core/cache/chat_cache';
+import { installCacheInterceptor } from '../core/cache/cache_interceptor';
+import { OutboxController } from '../core/cache/outbox_controller';
+import type { OutboxStore } from '../core/cache/outbox_store';
+import { createWebAudioPlayer } from '../core/platform/audio_player_web';
+import { createFakeDevices } from '../core/platform/devices';
+import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
+import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
+import { createCommandPhrasesNotifier } from '../features/chat/command_phrases';
+import { createTendersStore } from '../features/tenders/tenders_notifier';
+import { createLeadsStore } from '../features/leads/leads_notifier';
+import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
+import { createIdeasStore, IdeasState } from '../features/ideas/ideas_notifier';
+import { createProposalsStore, ProposalsState } from '../features/proposals/proposals_notifier';
+import { createSpecsStore, SpecsState } from '../features/specs/specs_notifier';
+import { linkActionsToAllActions } from '../features/actions/actions_provider';
+import { createBotsStore } from '../features/bots/bots_notifier';
+import { prefetchThreadPage } from '../features/threads/thread_prefetch';
+import type { AppServicesOverrides } from './create_app_services';
+import type { SessionHooks } from './shell_services';
+
+/**
+ * The second half of the composition root: what only a signed-in user needs (the HTTP client,
+ * the response cache and the outbox, the lists and the device classes). The sign-in page never
+ * loads this code; `services` gets its members here, before the first sign-in completes.
+ */
+export function attachSessionServices(services: AppServices, hooks: SessionHooks, overrides: AppServicesOverrides = {}): void {
+  const { preferences, tokenStore, queryClient, identity, clock, offline, realtimeLists } = services;
+  const timeouts = overrides.timeouts ?? { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
+  const http = overrides.http
+    ? overrides.http(hooks.onUnauthorized, tokenStore)
+    : createApiHttpClient(hooks.onUnauthorized, tokenStore, timeouts);
+  const api = new ApiClient(http);
+  const chatCache = overrides.chatCache ?? new ChatCache(null);
+  let outboxStore: OutboxStore | null = null;
+  // After the authentication interceptor: it sees requests with their address and token.
+  installCacheInterceptor(http, chatCache, offline.controller);
+  hooks.probe = () => void http.get('/api/models', { zk: { extra: { noCache: true } } }).catch(() => undefined);
+  hooks.cancelReads = () => cancelPendingReads(http);
+  hooks.prefetchThread = (id) => prefetchThreadPage(services, id);
+
+  Object.assign(services, {
+    http,
+    api,
+    threads: createThreadsStore({ api, clock }),
+    recentThreads: createRecentThreadsNotifier({ api, clock, queryClient }),
+    entityChats: createEntityChatsStore({ api }),
+    unread: createUnreadTrackerStore({ preferences }),
+    chatMode: createChatModeStore(),
+    drafting: createDraftingNotifier({ api }),
+    // the bots list lives for the app's lifetime, refreshed while the page is shown
+    bots: createBotsStore({ api, loginName: () => identity.getState().loginName }),
+    dismissedBanners: createDismissedBannersNotifier(preferences),
+    contextPillVisibility: createContextPillVisibilityNotifier(preferences),
+    // Loads on first use (the quick-action sheet), when the user is signed in.
+    commandPhrases: createCommandPhrasesNotifier({ api, preferences }),
+    // business entities: the hub refetches the three lists while they hold items
+    tenders: createTendersStore({ api, clock }),
+    leads: createLeadsStore({ api, clock }),
+    projects: createProjectsStore({ api, clock }),
+    ideas: createIdeasStore({ api, clock, lists: realtimeLists }),
+    proposals: createProposalsStore({ api, clock, lists: realtimeLists }),
+    specs: createSpecsStore({ api, clock, lists: realtimeLists }),
+    chatCache,
+    // Queued voice notes play from their outbox blob.
+    createAudioPlayer:
+      overrides.audioPlayer ??
+      (() => createWebAudioPlayer({ readFile: async (path) => (await outboxStore?.blobs.read(path)) ?? null })),
+    devices: { ...createFakeDevices(overrides.documents), ...overrides.devices },
+  } satisfies Partial<AppServices>);
+  // Nor may the lists in memory: the next sign-in starts from empty lists.
+  services.onSessionEnd.push(
+    () => services.threads.setState(ThreadsState.initial, true),
+    () => services.entityChats.setState(EntityChatsState.initial, true),
+    () => services.projects.setState(ProjectsState.initial, true),
+    () => services.ideas.setState(IdeasState.initial, true),
+    () => services.proposals.setState(ProposalsState.initial, true),
+    () => services.specs.setState(SpecsState.initial, true),
+    () => services.bots.notifier.reset(),
+  );
+  const attachOutbox = (store: OutboxStore | null | undefined) => {
+    outboxStore = store ?? null;
+    if (outboxStore) {
+      services.outbox = new OutboxController({ store: outboxStore, blobs: outboxStore.blobs, api: () => api, queryClient, clock }).load();
+    }
+  };
+  const givenOutbox = overrides.outboxStore;
+  const outboxReady = givenOutbox instanceof Promise ? givenOutbox.then(attachOutbox) : attachOutbox(givenOutbox);
+  services.outboxReady = Promise.resolve(outboxReady).then(
+    () => undefined,
+    () => undefined,
+  );
+  linkAllActionsToSources(queryClient);
+  linkActionsToAllActions(queryClient);
+}
