@@ -1,20 +1,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
-import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PushPin from '@mui/icons-material/PushPin';
-import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { memo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { lazy, memo, Suspense, useRef, useState, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -24,6 +14,10 @@ import { AppDateUtils } from '../../../shared/utils/app_date_utils';
 import { rowText } from '../../../shared/utils/row_text';
 import { useLongPress } from '../../../shared/widgets/message_views/long_press';
 import { agentIcon } from '../../../shared/widgets/agent_activity/agent_icon';
+import type { RowMenuChoice } from './chat_list_row_menus';
+
+// The row menus' code loads with the first long press or right click: most visits never open one.
+const RowMenus = lazy(() => import('./chat_list_row_menus').then((module) => ({ default: module.RowMenus })));
 
 /** Captions and times of the warm look. */
 export const CAPTION = '#8A847A';
@@ -93,103 +87,6 @@ function TitleRow({ thread, agent }: { thread: ThreadItem; agent: Agent }) {
         {AppDateUtils.timeAgo(thread.lastMessageAt ?? thread.updatedAt, clock)}
       </Typography>
     </Box>
-  );
-}
-
-export type RowMenuChoice = 'pin' | 'unpin' | 'archive' | 'unarchive';
-
-interface RowMenuEntry {
-  choice: RowMenuChoice;
-  label: string;
-  icon: ReactNode;
-}
-
-function rowMenuEntries(thread: ThreadItem): RowMenuEntry[] {
-  return [
-    thread.isPinned
-      ? { choice: 'unpin', label: 'Unpin', icon: <PushPin sx={{ color: warm.accent }} /> }
-      : { choice: 'pin', label: 'Pin to top', icon: <PushPinOutlined color="action" /> },
-    thread.isArchived
-      ? { choice: 'unarchive', label: 'Unarchive', icon: <UnarchiveOutlined color="action" /> }
-      : { choice: 'archive', label: 'Archive', icon: <ArchiveOutlined color="action" /> },
-  ];
-}
-
-/** The long-press sheet of a row on touch: pin or unpin, archive or unarchive. */
-function RowMenuSheet({
-  thread,
-  open,
-  onClose,
-}: {
-  thread: ThreadItem;
-  open: boolean;
-  onClose: (choice: RowMenuChoice | null) => void;
-}) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          'aria-label': 'Chat actions',
-          sx: {
-            bgcolor: warm.paper,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 560,
-            mx: 'auto',
-            pb: 'calc(8px + env(safe-area-inset-bottom))',
-          },
-        },
-      }}
-    >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: warm.hairline, mx: 'auto', mt: 1.25, mb: 0.5 }} />
-      <Typography noWrap sx={{ ...chatFraunces(warm.ink, 17), px: 3, pt: 1, pb: 0.5 }}>
-        {thread.title === '' ? 'Untitled chat' : rowText(thread.title)}
-      </Typography>
-      <List role="menu">
-        {rowMenuEntries(thread).map((entry) => (
-          <ListItemButton key={entry.choice} role="menuitem" onClick={() => onClose(entry.choice)} sx={{ px: 3 }}>
-            <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 15, color: warm.ink } } }} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
-}
-
-/** The same choices as a menu at the pointer, for a mouse's right click. */
-function RowMenuAtPointer({
-  thread,
-  at,
-  onClose,
-}: {
-  thread: ThreadItem;
-  at: { top: number; left: number } | null;
-  onClose: (choice: RowMenuChoice | null) => void;
-}) {
-  return (
-    <Menu
-      open={at !== null}
-      onClose={() => onClose(null)}
-      anchorReference="anchorPosition"
-      anchorPosition={at ?? undefined}
-      slotProps={{
-        paper: {
-          'aria-label': 'Chat actions',
-          sx: { bgcolor: warm.paper, borderRadius: '12px', minWidth: 200, border: `1px solid ${warm.hairline}` },
-        },
-      }}
-    >
-      {rowMenuEntries(thread).map((entry) => (
-        <MenuItem key={entry.choice} onClick={() => onClose(entry.choice)} sx={{ py: 1, pr: 3 }}>
-          <ListItemIcon sx={{ minWidth: 36 }}>{entry.icon}</ListItemIcon>
-          <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 14, color: warm.ink } } }} />
-        </MenuItem>
-      ))}
-    </Menu>
   );
 }
 
@@ -324,14 +221,14 @@ export const ChatListRow = memo(function ChatListRow({ thread }: { thread: Threa
         </Box>
       </ButtonBase>
       {menuMade && (
-        <>
-          <RowMenuSheet thread={thread} open={menu?.kind === 'sheet'} onClose={(choice) => void showRowMenu(choice)} />
-          <RowMenuAtPointer
+        <Suspense fallback={null}>
+          <RowMenus
             thread={thread}
+            sheetOpen={menu?.kind === 'sheet'}
             at={menu?.kind === 'pointer' ? { top: menu.top, left: menu.left } : null}
             onClose={(choice) => void showRowMenu(choice)}
           />
-        </>
+        </Suspense>
       )}
     </>
   );
