@@ -37,5 +37,7 @@ describe('AppDateUtils', () => {
   it('formats the Central European day, which may be the next one', () => {
     expect(AppDateUtils.formatDate(new Date('2026-12-31T23:30:00Z'))).toBe('1 Jan');
     expect(AppDateUtils.formatDate(new Date('2026-07-04T10:00:00Z'))).toBe('4 Jul');
+    expect(AppDateUtils.formatDate(new Date('2026-09-30T21:59:00Z'))).toBe('30 Sep');
+    expect(AppDateUtils.formatDate(new Date('2026-05-31T22:00:00Z'))).toBe('1 Jun');
   });
 });

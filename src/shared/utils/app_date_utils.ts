@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+import type { Month } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import { systemClock, type Clock } from './clock';
 
 const HOUR_MS = 3_600_000;
@@ -38,8 +39,10 @@ export const AppDateUtils = {
   /** Day and abbreviated month in Central European time ("1 Jan"). */
   formatDate(time: Date): string {
     const cet = AppDateUtils.toCet(time);
-    // Format the shifted instant's UTC fields; noon keeps clear of any local clock change.
-    return format(new Date(cet.getUTCFullYear(), cet.getUTCMonth(), cet.getUTCDate(), 12), 'd MMM');
+    // The shifted instant's UTC fields; the month's name without the whole pattern formatter,
+    // which the chat list would load for this one pattern ("d MMM").
+    const month = enUS.localize.month(cet.getUTCMonth() as Month, { width: 'abbreviated', context: 'formatting' });
+    return `${cet.getUTCDate()} ${month}`;
   },
 
   /** The instant shifted so that its UTC fields read as Central European wall-clock time. */
