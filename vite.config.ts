@@ -32,12 +32,55 @@ function preloadFirstFaces(): Plugin {
   };
 }
 
+/**
+ * A signed-in start needs the signed-in half of the services before its first screen: when a
+ * token is stored, the page fetches that code beside the entry rather than after it has run.
+ * (The storage key is the token store's, under the preferences' prefix.)
+ */
+function preloadSessionWhenSignedIn(): Plugin {
+  let base = '/';
+  return {
+    name: 'zk-preload-session',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const session = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/chat_app/session_startup.ts'));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!session || !entry) return [];
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          if (files.has(name) || name === entry.fileName) return;
+          files.add(name);
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(session.fileName);
+        const hrefs = JSON.stringify([...files].map((name) => `${base}${name}`));
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            children: `try{if(localStorage.getItem('zk.zk_jwt_token'))for(const href of ${hrefs}){const link=document.createElement('link');link.rel='modulepreload';link.href=href;document.head.append(link)}}catch{}`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The demo server serves the API; in `vite dev` the API calls go to it directly
 // (the client reads its API address from the settings, default below).
 export default defineConfig({
   plugins: [
     react(),
     preloadFirstFaces(),
+    preloadSessionWhenSignedIn(),
     // The web build caches its own files, so that a reload without a network still starts the
     // app. Only the built files are precached: the API, the hub and media always go to the
     // network (the response cache is the app's one store of data). A new build waits until
