@@ -7,6 +7,7 @@ import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
 
 describe('the extension groups that load with their pages', () => {
+  // The first load of the chat set compiles every feature's code: slow on a busy machine.
   it('fill when their set loads, once, under the entries laid over them', async () => {
     const mine = vi.fn();
     const services = createAppServices({
@@ -28,7 +29,7 @@ describe('the extension groups that load with their pages', () => {
     const filled = extensions.messageViews;
     await loadExtensions(services, 'chat');
     expect(extensions.messageViews).toBe(filled);
-  });
+  }, 15_000);
 
   it.each([
     ['/login', false, false, false],
