@@ -206,7 +206,12 @@ test.describe('answering cards', () => {
     await expect(card.getByTestId('list-count')).toHaveText('6 of 6 open');
     const row = card.getByTestId('list-row-m1');
     await row.getByRole('button', { expanded: false }).first().click();
-    await row.getByRole('button', { name: 'Reply', exact: true }).click();
+    // The card grows as the row opens, and the pinned list follows it down: a click that lands
+    // while the list still moves can miss, so it is tried again until the reply field shows.
+    await expect(async () => {
+      await row.getByRole('button', { name: 'Reply', exact: true }).click();
+      await expect(row.getByTestId('list-text')).toBeVisible({ timeout: 1000 });
+    }).toPass();
     await row.getByTestId('list-text').fill('Keep it short');
     await row.getByRole('button', { name: 'Generate' }).click();
     await expect(row.getByTestId('list-writing')).toBeVisible();
