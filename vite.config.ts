@@ -10,37 +10,15 @@ import type { Plugin } from 'vite';
  */
 const FIRST_FACES = /\/(inter-latin-(400|600|700)-normal|fraunces-latin-500-italic)-[^/]+\.woff2$/;
 
-function preloadFirstFaces(): Plugin {
-  let base = '/';
-  return {
-    name: 'zk-preload-first-faces',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter((file) => FIRST_FACES.test(`/${file}`));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' },
-          injectTo: 'head',
-        }));
-      },
-    },
-  };
-}
-
 /**
- * A signed-in start needs the signed-in half of the services before its first screen: when a
- * token is stored, the page fetches that code beside the entry rather than after it has run.
- * (The storage key is the token store's, under the preferences' prefix.)
+ * What the first screen needs, fetched beside the entry rather than once it has run: the first
+ * faces, and on a signed-in start (a token is stored) the signed-in half of the services with the
+ * chunks it imports. (The storage key is the token store's, under the preferences' prefix.)
  */
-function preloadSessionWhenSignedIn(): Plugin {
+function preloadFirstScreen(): Plugin {
   let base = '/';
   return {
-    name: 'zk-preload-session',
+    name: 'zk-preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -49,10 +27,26 @@ function preloadSessionWhenSignedIn(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
+        const faces = Object.keys(bundle)
+          .filter((file) => FIRST_FACES.test(`/${file}`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `${base}${file}`,
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-        const session = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/chat_app/session_startup.ts'));
+        const session = chunks.find((chunk) =>
+          chunk.facadeModuleId?.endsWith('/src/chat_app/session_startup.ts'),
+        );
         const entry = chunks.find((chunk) => chunk.isEntry);
-        if (!session || !entry) return [];
+        if (!session || !entry)
+          throw new Error('No chunk of its own holds the signed-in half of the services');
         const files = new Set<string>();
         const visit = (name: string) => {
           if (files.has(name) || name === entry.fileName) return;
@@ -63,6 +57,7 @@ function preloadSessionWhenSignedIn(): Plugin {
         visit(session.fileName);
         const hrefs = JSON.stringify([...files].map((name) => `${base}${name}`));
         return [
+          ...faces,
           {
             tag: 'script',
             injectTo: 'head',
@@ -79,8 +74,7 @@ function preloadSessionWhenSignedIn(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadFirstFaces(),
-    preloadSessionWhenSignedIn(),
+    preloadFirstScreen(),
     // The web build caches its own files, so that a reload without a network still starts the
     // app. Only the built files are precached: the API, the hub and media always go to the
     // network (the response cache is the app's one store of data). A new build waits until
