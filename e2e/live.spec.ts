@@ -136,6 +136,8 @@ test.describe('live chat', () => {
   }) => {
     let hubDown = false;
     let refused = 0;
+    // Connections whose handshake the server has answered: only a connected hub reconnects on
+    // its own, so the drop comes after that answer.
     const open: WebSocketRoute[] = [];
     await page.routeWebSocket(/\/hubs\/zk/, (ws) => {
       if (hubDown) {
@@ -143,8 +145,11 @@ test.describe('live chat', () => {
         void ws.close({ code: 1011, reason: 'down' });
         return;
       }
-      open.push(ws);
-      ws.connectToServer();
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (!open.includes(ws) && String(message).startsWith('{}')) open.push(ws);
+        ws.send(message);
+      });
     });
     const { id } = await openNewThread(page, 'E2E resync original');
     await expect(page.getByRole('heading', { name: 'E2E resync original' })).toBeVisible();
