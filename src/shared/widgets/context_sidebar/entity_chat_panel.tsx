@@ -295,6 +295,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
       onAsk={onAsk}
       onTrackSeen={onTrackSeen}
       lastSeen={lastSeen}
+      composerText={controller}
     />
   );
 

@@ -62,6 +62,8 @@ export interface MessageListProps {
   onPinnedChange?: (pinned: boolean) => void;
   /** The user's previous visit of this conversation; the agents' later messages are marked new. */
   lastSeen?: Date | null;
+  /** The composer's text, whose changes can grow or shrink the list's box. */
+  composerText?: { subscribe(listener: () => void): () => void };
 }
 
 export interface MessageListHandle {
@@ -102,6 +104,78 @@ const VISIBLE_ROWS_ONLY = { top: 0, bottom: 0 };
 const Pad = () => <div style={{ height: 8 }} />;
 const listComponents = { Header: Pad, Footer: Pad };
 
+const LIST_STYLE = { height: '100%', position: 'relative' } as const;
+/** After this long without a change of the composer, the list takes its box's height again. */
+const LIFT_SETTLE_MS = 1000;
+
+/**
+ * While the list follows its newest end, a composer that grows by a line lifts the list by that
+ * line instead of shrinking it: the newest message stays right above the composer in the same
+ * frame, and the list is neither measured again nor scrolled on the key. Once the composer has
+ * been left alone for a moment, the list takes its box's height again, scrolled so that nothing
+ * moves on screen.
+ */
+function useComposerLift(
+  box: { current: HTMLDivElement | null },
+  scroller: { current: HTMLElement | null },
+  pinned: { current: boolean },
+  composerText: MessageListProps['composerText'],
+) {
+  useEffect(() => {
+    const element = box.current;
+    if (!element || !composerText) return;
+    // Fractions of a pixel count: a rounded height would leave the newest end a pixel off.
+    const heightOf = () => element.getBoundingClientRect().height;
+    let known = heightOf();
+    let lift = 0;
+    let settle: number | undefined;
+    // Set on the list's own element: a variable on the box would restyle every row.
+    const apply = (next: number) => {
+      lift = next;
+      const list = scroller.current;
+      if (!list) return;
+      list.style.height = next > 0 ? `calc(100% + ${next}px)` : LIST_STYLE.height;
+      list.style.top = next > 0 ? `${-next}px` : '';
+    };
+    const settleNow = () => {
+      settle = undefined;
+      const list = scroller.current;
+      const was = lift;
+      if (was === 0) return;
+      apply(0);
+      if (!list) return;
+      if (pinned.current) list.scrollTop = list.scrollHeight;
+      else list.scrollTop += was;
+    };
+    const measure = () => {
+      const height = heightOf();
+      const shrunk = known - height;
+      known = height;
+      // Away from the newest end the list keeps its top, as any list does.
+      if (!pinned.current) {
+        if (lift > 0) settleNow();
+        return;
+      }
+      if (shrunk > 0) apply(lift + shrunk);
+      else if (shrunk < 0 && lift > 0) apply(Math.max(0, lift + shrunk));
+      else return;
+      window.clearTimeout(settle);
+      settle = lift > 0 ? window.setTimeout(settleNow, LIFT_SETTLE_MS) : undefined;
+    };
+    // The field takes its new height at the next layout: measure once the change is in it.
+    const unsubscribe = composerText.subscribe(() => queueMicrotask(measure));
+    const observer =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => (known = heightOf())) : null;
+    observer?.observe(element);
+    return () => {
+      unsubscribe();
+      observer?.disconnect();
+      window.clearTimeout(settle);
+      apply(0);
+    };
+  }, [box, scroller, pinned, composerText]);
+}
+
 function blurTextInput() {
   const active = document.activeElement;
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
@@ -128,6 +202,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     onTrackSeen,
     onPinnedChange,
     lastSeen = null,
+    composerText,
     opened,
     onToggle,
   },
@@ -277,6 +352,9 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     [listeners],
   );
 
+  const box = useRef<HTMLDivElement | null>(null);
+  useComposerLift(box, scroller, pinnedRef, composerText);
+
   const renderItem = (_index: number, item: TimelineItem) => (
     <TimelineRow
       item={item}
@@ -290,10 +368,10 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   );
 
   return (
-    <Box data-testid="message-list" sx={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}>
+    <Box ref={box} data-testid="message-list" sx={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden' }}>
       <Virtuoso<TimelineItem>
         ref={virtuoso}
-        style={{ height: '100%' }}
+        style={LIST_STYLE}
         data={items}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_index, item) => item.key}
