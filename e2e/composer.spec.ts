@@ -71,9 +71,7 @@ test.describe('composer and timeline', () => {
     await page.keyboard.type('first line');
     await page.evaluate(RECORD_GAPS);
     const gapNow = () => page.evaluate(() => (window as unknown as { gap: () => number }).gap());
-    // The list has settled on its newest end (now and then a long thread opens a little above it).
-    const newest = page.getByRole('button', { name: 'Scroll to newest message' });
-    if (await newest.isVisible()) await newest.click();
+    // The list has settled on its newest end, even with a row far taller than the estimate.
     await expect.poll(gapNow).toBeCloseTo(8, 0);
     const before = await gapNow();
     await page.evaluate(() => ((window as unknown as { gaps: number[] }).gaps.length = 0));

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +173,30 @@ describe('MessageList', () => {
     expect(bubbles.length).toBeLessThan(40);
     expect(screen.getByText('Message number 5000')).toBeInTheDocument();
     expect(screen.queryByText('Message number 1')).toBeNull();
+  });
+
+  it('a first placing far above the newest end leaves the list pinned; the user scrolling away unpins it', async () => {
+    show(<MessageList conversation={conversation({ messages: msgs(30) })} chatKey="thread/42" />);
+    await screen.findByText('Message number 30');
+    const scroller = screen.getByTestId('message-list').querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 5000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    const newest = () => screen.getByLabelText('Scroll to newest message');
+    // Placed before its rows are measured, the list can land far above its end: it stays pinned.
+    scrollTo(1200);
+    expect(newest()).toHaveAttribute('aria-hidden', 'true');
+    // The user's wheel, and the scroll it makes, unpin it; back at the end, it follows again.
+    fireEvent.wheel(scroller);
+    scrollTo(1100);
+    expect(newest()).toHaveAttribute('aria-hidden', 'false');
+    scrollTo(4500);
+    expect(newest()).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('the newest pending outbox message is the lowest item, below the messages', async () => {

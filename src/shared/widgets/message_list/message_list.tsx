@@ -318,14 +318,19 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
       const element = event.currentTarget as HTMLElement;
       const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
       if (distance <= PINNED_PX) {
+        placed = true;
         autoScrollUntil.current = 0;
         setPinned(true);
-      } else if (performance.now() >= autoScrollUntil.current) {
+      } else if (placed && performance.now() >= autoScrollUntil.current) {
         setPinned(false);
       }
     };
+    // The list's first placing, made before its rows are measured, can land far above the newest
+    // end: until the list has reached that end once (or the user takes over), it stays pinned.
+    let placed = false;
     // The user taking over ends an animated jump.
     const onUserInput = () => {
+      placed = true;
       autoScrollUntil.current = 0;
     };
     const onTouchMove = () => {
