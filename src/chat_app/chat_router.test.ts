@@ -1,7 +1,9 @@
+import { matchRoutes } from 'react-router';
+import axios from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
 import { createAppServices } from './create_app_services';
-import { createChatRouter, followSignInWithRouter, initialLocation, redirectFor } from './chat_router';
+import { createChatRouter, followSignInWithRouter, initialLocation, redirectFor, type ChatRouter } from './chat_router';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
 
@@ -27,31 +29,25 @@ describe('redirect', () => {
   });
 });
 
-async function signedInServices() {
+async function signedInServices(overrides: Parameters<typeof createAppServices>[0] = {}) {
   const tokenStore = new TokenStore(() => createMemoryPreferences());
   await tokenStore.init();
   await tokenStore.setToken('tok');
-  return createAppServices({ tokenStore, demo: null });
+  return createAppServices({ tokenStore, demo: null, ...overrides });
 }
 
-/** The location once the router has finished every navigation under way. */
-const settled = async (router: ReturnType<typeof createChatRouter>) => {
-  await new Promise((r) => setTimeout(r, 0));
-  await vi.waitFor(() => {
-    if (!router.state.initialized || router.state.navigation.state !== 'idle') throw new Error('navigating');
-  }, { timeout: 8000 });
-  return router.state.location.pathname;
-};
+/** Where the router is; a memory router's steps, redirects included, are done at once. */
+const at = (router: ChatRouter) => router.state.location.pathname;
 
 describe('one router for the page', () => {
   it('sends a signed-out visitor to the sign-in page and, once signed in, to the chat list', async () => {
     const services = createAppServices({ demo: null });
     const router = createChatRouter(services, { initialEntries: ['/settings'] });
     const stop = followSignInWithRouter(services, router);
-    expect(await settled(router)).toBe('/login');
+    expect(at(router)).toBe('/login');
 
     services.auth.setState({ status: 'authenticated', token: 't', error: null, isLoading: false }, true);
-    expect(await settled(router)).toBe('/chat');
+    expect(at(router)).toBe('/chat');
     // The step replaced the sign-in page: there is nothing to go back to inside the app.
     expect(router.state.historyAction).toBe('REPLACE');
     stop();
@@ -61,12 +57,12 @@ describe('one router for the page', () => {
     const services = await signedInServices();
     const router = createChatRouter(services, { initialEntries: ['/chat', '/chat/5'], initialIndex: 1 } as never);
     const stop = followSignInWithRouter(services, router);
-    expect(await settled(router)).toBe('/chat/5');
+    expect(at(router)).toBe('/chat/5');
     await services.auth.notifier.logout();
-    expect(await settled(router)).toBe('/login');
+    expect(at(router)).toBe('/login');
     // Back goes to a page of the signed-in app, which the guard turns into the sign-in page.
     await router.navigate(-1);
-    expect(await settled(router)).toBe('/login');
+    expect(at(router)).toBe('/login');
     stop();
   });
 
@@ -74,10 +70,10 @@ describe('one router for the page', () => {
     const services = createAppServices({ demo: null });
     const router = createChatRouter(services, { initialEntries: ['/login'] });
     const stop = followSignInWithRouter(services, router);
-    await settled(router);
+    at(router);
     const key = router.state.location.key;
     services.auth.setState({ status: 'unauthenticated', token: null, error: 'Login failed: x', isLoading: false }, true);
-    expect(await settled(router)).toBe('/login');
+    expect(at(router)).toBe('/login');
     expect(router.state.location.key).toBe(key);
     stop();
   });
@@ -89,8 +85,57 @@ describe('one router for the page', () => {
   ])('%s matches %s', async (location, kind) => {
     const services = await signedInServices();
     const router = createChatRouter(services, { initialEntries: [location] });
-    expect(await settled(router)).toBe(location);
-    const last = router.state.matches[router.state.matches.length - 1];
+    expect(at(router)).toBe(location);
+    const last = matchRoutes(router.routes, location)!.at(-1)!;
     expect(last.route.path === '*' ? 'none' : 'entity').toBe(kind);
+  });
+});
+
+describe('the sign-in guard', () => {
+  it('decides before any page hears of a location it may not show', () => {
+    const services = createAppServices({ demo: null });
+    const router = createChatRouter(services, { initialEntries: ['/login'] });
+    const heard: string[] = [];
+    router.subscribe((state) => heard.push(state.location.pathname));
+    router.navigate('/settings');
+    router.navigate('/chat/5');
+    expect(heard).toEqual(['/login', '/login']);
+    router.dispose();
+  });
+
+  it.each([
+    // A redirect replaces a replacing step and is a step of its own after any other.
+    ['the launch location', ['/settings'], () => {}, 'PUSH'],
+    ['a step forward', ['/login'], (r: ChatRouter) => r.navigate('/chat'), 'PUSH'],
+    ['a replacing step', ['/login'], (r: ChatRouter) => r.navigate('/chat', { replace: true }), 'REPLACE'],
+    ['a step back', ['/chat', '/login'], (r: ChatRouter) => r.navigate(-1), 'PUSH'],
+  ])('redirects %s the way a navigation would', (_, entries, step, action) => {
+    const services = createAppServices({ demo: null });
+    const router = createChatRouter(services, { initialEntries: entries, initialIndex: entries.length - 1 });
+    step(router);
+    expect([at(router), router.state.historyAction]).toEqual(['/login', action]);
+    router.dispose();
+  });
+
+  it("sends a thread's requests as the navigation starts, before any page renders; none while signed out", async () => {
+    const requests: string[] = [];
+    const http = () =>
+      axios.create({
+        adapter: async (config) => {
+          requests.push(config.url ?? '');
+          return { data: null, status: 200, statusText: 'OK', headers: {}, config };
+        },
+      });
+    const services = await signedInServices({ http });
+    const router = createChatRouter(services, { initialEntries: ['/chat'] });
+    router.navigate('/chat/7');
+    await vi.waitFor(() => expect(requests).toContain('/api/threads/7'));
+
+    await services.auth.notifier.logout();
+    requests.length = 0;
+    router.navigate('/chat/8');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests.filter((url) => url.startsWith('/api/threads/'))).toEqual([]);
+    router.dispose();
   });
 });

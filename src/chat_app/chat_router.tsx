@@ -1,12 +1,21 @@
-import type { ComponentType } from 'react';
-import { createBrowserRouter, createMemoryRouter, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { lazy, startTransition, Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  matchPath,
+  Router,
+  useRoutes,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
+  UNSAFE_createMemoryHistory as createMemoryHistory,
+  type Location,
+  type NavigationType,
+  type Navigator,
+  type RouteObject,
+  type To,
+} from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
 import { prefetchThread } from './shell_services';
 import { loadExtensions } from './extensions';
-import { RouteError, StartFallback } from './route_states';
-
-export type ChatRouter = ReturnType<typeof createBrowserRouter>;
+import { PageErrorBoundary, StartFallback } from './route_states';
 
 /** Where a navigation ends up for a given sign-in state. */
 export function redirectFor(signedIn: boolean, pathname: string): string | null {
@@ -22,40 +31,39 @@ export function initialLocation(pathname: string, search: string, hash: string):
   return pathname + search + hash;
 }
 
+/** Where the app is and how it got there; every location here has passed the sign-in guard. */
+interface ChatRouterState {
+  location: Location;
+  historyAction: NavigationType;
+}
+
+/** The app's one router: the history of the page's life, the sign-in guard and the route table. */
+export interface ChatRouter {
+  readonly state: ChatRouterState;
+  readonly routes: RouteObject[];
+  /** What the pages navigate with; their steps pass the guard too. */
+  readonly navigator: Navigator;
+  /** A location, or a step through the history (-1: Back). */
+  navigate(to: To | number, options?: { replace?: boolean; state?: unknown }): void;
+  subscribe(listener: (state: ChatRouterState) => void): () => void;
+  dispose(): void;
+}
+
+type History = ReturnType<typeof createBrowserHistory>;
+
 /**
- * A page's chunk: its component, named the way the router loads lazy routes, and what else it
- * loads that its first frame needs (`ready`; the page shows when it has settled).
+ * A page's chunk: its component, and what else it loads that its first frame needs (`ready`;
+ * the page shows when it has settled).
  */
 type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown> }>;
 
-/**
- * The route table. Every page is loaded with its own chunk; the sign-in guard runs before the
- * chunk loads and reads the sign-in state at the moment of each navigation.
- */
+/** The route table. Every page is loaded with its own chunk, when it is first shown. */
 function chatRoutes(services: AppServices): RouteObject[] {
-  const signedIn = () => services.auth.getState().status === 'authenticated';
-  const guard = ({ request }: { request: Request }) => {
-    const target = redirectFor(signedIn(), new URL(request.url).pathname);
-    return target ? redirect(target) : null;
-  };
-  // A thread's requests go out with the navigation, while the page's code loads.
-  const threadLoader = (args: LoaderFunctionArgs) => {
-    const redirected = guard(args);
-    if (!redirected && args.params.id !== undefined) prefetchThread(services, args.params.id);
-    return redirected;
-  };
   // A page that shows a chat needs the outbox when there is one: its code loads while the
   // outbox opens (the start fallback shows meanwhile), and it shows once both are there. The
   // hooks of the hosts a page shows load beside its code.
-  const page = (
-    path: string,
-    load: () => PageModule,
-    shows: 'lists' | 'chat' | null = null,
-    loader: (args: LoaderFunctionArgs) => Response | null = guard,
-  ): RouteObject => ({
-    path,
-    loader,
-    lazy: async () => {
+  const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): ReactElement => {
+    const Page = lazy(async () => {
       const [module] = await Promise.all([
         load(),
         shows === 'chat' ? services.outboxReady : null,
@@ -64,41 +72,112 @@ function chatRoutes(services: AppServices): RouteObject[] {
       ]);
       // Whatever failed to load there is the page's own to retry.
       await module.ready?.catch(() => undefined);
-      return { Component: module.Component };
-    },
-    errorElement: <RouteError />,
-  });
+      return { default: module.Component };
+    });
+    return <Page />;
+  };
+  const entity = page(() => import('./pages/entity_page'), 'chat');
   return [
-    {
-      hydrateFallbackElement: <StartFallback />,
-      errorElement: <RouteError />,
-      children: [
-        page('/login', () => import('./pages/login_page')),
-        page('/chat', () => import('./pages/chat_list_page'), 'lists'),
-        page('/chat/:id', () => import('./pages/thread_page'), 'chat', threadLoader),
-        page('/settings', () => import('./pages/settings_page')),
-        page('/md-viewer', () => import('./pages/markdown_viewer_page')),
-        ...entityLocationPatterns.map((pattern) => page(pattern, () => import('./pages/entity_page'), 'chat')),
-        // A planner day ("/planner/2026-03-01") names no single item either.
-        page('/planner/*', () => import('./pages/entity_page')),
-        { path: '/', loader: () => redirect(signedIn() ? '/chat' : '/login') },
-        page('*', () => import('./pages/not_found_page')),
-      ],
-    },
+    { path: '/login', element: page(() => import('./pages/login_page')) },
+    { path: '/chat', element: page(() => import('./pages/chat_list_page'), 'lists') },
+    { path: '/chat/:id', element: page(() => import('./pages/thread_page'), 'chat') },
+    { path: '/settings', element: page(() => import('./pages/settings_page')) },
+    { path: '/md-viewer', element: page(() => import('./pages/markdown_viewer_page')) },
+    ...entityLocationPatterns.map((pattern) => ({ path: pattern, element: entity })),
+    // A planner day ("/planner/2026-03-01") names no single item either.
+    { path: '/planner/*', element: page(() => import('./pages/entity_page')) },
+    // "/" never shows: the guard sends it on.
+    { path: '*', element: page(() => import('./pages/not_found_page')) },
   ];
+}
+
+/** Where the guard sends a location instead, or null where it may show. */
+function guardTarget(signedIn: boolean, pathname: string): string | null {
+  if (pathname === '/') return signedIn ? '/chat' : '/login';
+  return redirectFor(signedIn, pathname);
 }
 
 /**
  * The app's one router, for the page's whole life. A browser router starts where the app was
  * launched ("/" becomes "/chat"); tests pass the entries of a memory router.
  */
-export function createChatRouter(services: AppServices, memory?: { initialEntries: string[] }): ChatRouter {
-  const routes = chatRoutes(services);
-  if (memory) return createMemoryRouter(routes, memory) as unknown as ChatRouter;
-  const { pathname, search, hash } = window.location;
-  const start = initialLocation(pathname, search, hash);
-  if (start !== pathname + search + hash) window.history.replaceState(window.history.state, '', start);
-  return createBrowserRouter(routes);
+export function createChatRouter(
+  services: AppServices,
+  memory?: { initialEntries: string[]; initialIndex?: number },
+): ChatRouter {
+  let history: History;
+  if (memory) {
+    history = createMemoryHistory({ ...memory, v5Compat: true });
+  } else {
+    const { pathname, search, hash } = window.location;
+    const start = initialLocation(pathname, search, hash);
+    if (start !== pathname + search + hash) window.history.replaceState(window.history.state, '', start);
+    history = createBrowserHistory({ v5Compat: true });
+  }
+  const listeners = new Set<(state: ChatRouterState) => void>();
+  let state: ChatRouterState = { location: history.location, historyAction: history.action };
+
+  // Every location passes here before a page sees it: the guard reads the sign-in state at the
+  // moment of each navigation, before any page's code loads, and a thread's requests go out
+  // while its page's code loads.
+  const arrive = (action: NavigationType, location: Location) => {
+    const target = guardTarget(services.auth.getState().status === 'authenticated', location.pathname);
+    if (target !== null) {
+      // The redirect replaces a replacing step; otherwise it comes as a step of its own.
+      if (action === 'REPLACE') history.replace(target);
+      else history.push(target);
+      return;
+    }
+    const thread = matchPath('/chat/:id', location.pathname);
+    if (thread?.params.id !== undefined) prefetchThread(services, thread.params.id);
+    state = { location, historyAction: action };
+    for (const listener of listeners) listener(state);
+  };
+  const stopListening = history.listen(({ action, location }) => arrive(action, location));
+  arrive(history.action, history.location);
+
+  return {
+    get state() {
+      return state;
+    },
+    routes: chatRoutes(services),
+    navigator: history,
+    navigate(to, options = {}) {
+      if (typeof to === 'number') history.go(to);
+      else if (options.replace) history.replace(to, options.state);
+      else history.push(to, options.state);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      stopListening();
+      listeners.clear();
+    },
+  };
+}
+
+/**
+ * The router's pages: the start fallback until the first page is there, then each page once
+ * its code has loaded; the page shown stays while the next one loads.
+ */
+export function ChatRoutes({ router }: { router: ChatRouter }) {
+  const [state, setState] = useState(router.state);
+  useLayoutEffect(() => router.subscribe((next) => startTransition(() => setState(next))), [router]);
+  return (
+    <Router location={state.location} navigationType={state.historyAction} navigator={router.navigator}>
+      <Suspense fallback={<StartFallback />}>
+        <PageErrorBoundary location={state.location}>
+          <RouteTable routes={router.routes} />
+        </PageErrorBoundary>
+      </Suspense>
+    </Router>
+  );
+}
+
+function RouteTable({ routes }: { routes: RouteObject[] }) {
+  return useRoutes(routes);
 }
 
 /**
@@ -108,6 +187,6 @@ export function createChatRouter(services: AppServices, memory?: { initialEntrie
  */
 export function followSignInWithRouter(services: AppServices, router: ChatRouter): () => void {
   return services.auth.subscribe((next, previous) => {
-    if (next.status !== previous.status) void router.navigate('/chat', { replace: true });
+    if (next.status !== previous.status) router.navigate('/chat', { replace: true });
   });
 }
