@@ -117,7 +117,7 @@ describe('the sign-in guard', () => {
     router.dispose();
   });
 
-  it("sends a thread's requests as the navigation starts, before any page renders; none while signed out", async () => {
+  it("sends a thread's requests and loads its page as the navigation starts, before any page renders; none while signed out", async () => {
     const requests: string[] = [];
     const http = () =>
       axios.create({
@@ -130,6 +130,8 @@ describe('the sign-in guard', () => {
     const router = createChatRouter(services, { initialEntries: ['/chat'] });
     router.navigate('/chat/7');
     await vi.waitFor(() => expect(requests).toContain('/api/threads/7'));
+    // The hooks the thread page waits for come with its code.
+    await vi.waitFor(() => expect(services.extensions.messageViews.attachments).toBeDefined(), { timeout: 12_000 });
 
     await services.auth.notifier.logout();
     requests.length = 0;
@@ -137,5 +139,5 @@ describe('the sign-in guard', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests.filter((url) => url.startsWith('/api/threads/'))).toEqual([]);
     router.dispose();
-  });
+  }, 20_000);
 });

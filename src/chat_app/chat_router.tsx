@@ -1,6 +1,7 @@
 import { lazy, startTransition, Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import {
   matchPath,
+  matchRoutes,
   Router,
   useRoutes,
   UNSAFE_createBrowserHistory as createBrowserHistory,
@@ -57,37 +58,47 @@ type History = ReturnType<typeof createBrowserHistory>;
  */
 type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown> }>;
 
-/** The route table. Every page is loaded with its own chunk, when it is first shown. */
+/** A route's page: what it renders, and how to start loading it before it renders. */
+interface PageRoute {
+  element: ReactElement;
+  /** Starts (once) the loading of the page's chunk and of what its first frame waits for. */
+  handle: () => Promise<unknown>;
+}
+
+/** The route table. Every page is loaded with its own chunk, from the first navigation to it. */
 function chatRoutes(services: AppServices): RouteObject[] {
   // A page that shows a chat needs the outbox when there is one: its code loads while the
   // outbox opens (the start fallback shows meanwhile), and it shows once both are there. The
   // hooks of the hosts a page shows load beside its code.
-  const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): ReactElement => {
-    const Page = lazy(async () => {
-      const [module] = await Promise.all([
-        load(),
-        shows === 'chat' ? services.outboxReady : null,
-        shows ? loadExtensions(services, 'lists') : null,
-        shows === 'chat' ? loadExtensions(services, 'chat') : null,
-      ]);
-      // Whatever failed to load there is the page's own to retry.
-      await module.ready?.catch(() => undefined);
-      return { default: module.Component };
-    });
-    return <Page />;
+  const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): PageRoute => {
+    let loading: Promise<{ default: ComponentType }> | null = null;
+    const preload = () =>
+      (loading ??= (async () => {
+        const [module] = await Promise.all([
+          load(),
+          shows === 'chat' ? services.outboxReady : null,
+          shows ? loadExtensions(services, 'lists') : null,
+          shows === 'chat' ? loadExtensions(services, 'chat') : null,
+        ]);
+        // Whatever failed to load there is the page's own to retry.
+        await module.ready?.catch(() => undefined);
+        return { default: module.Component };
+      })());
+    const Page = lazy(preload);
+    return { element: <Page />, handle: preload };
   };
   const entity = page(() => import('./pages/entity_page'), 'chat');
   return [
-    { path: '/login', element: page(() => import('./pages/login_page')) },
-    { path: '/chat', element: page(() => import('./pages/chat_list_page'), 'lists') },
-    { path: '/chat/:id', element: page(() => import('./pages/thread_page'), 'chat') },
-    { path: '/settings', element: page(() => import('./pages/settings_page')) },
-    { path: '/md-viewer', element: page(() => import('./pages/markdown_viewer_page')) },
-    ...entityLocationPatterns.map((pattern) => ({ path: pattern, element: entity })),
+    { path: '/login', ...page(() => import('./pages/login_page')) },
+    { path: '/chat', ...page(() => import('./pages/chat_list_page'), 'lists') },
+    { path: '/chat/:id', ...page(() => import('./pages/thread_page'), 'chat') },
+    { path: '/settings', ...page(() => import('./pages/settings_page')) },
+    { path: '/md-viewer', ...page(() => import('./pages/markdown_viewer_page')) },
+    ...entityLocationPatterns.map((pattern) => ({ path: pattern, ...entity })),
     // A planner day ("/planner/2026-03-01") names no single item either.
-    { path: '/planner/*', element: page(() => import('./pages/entity_page')) },
+    { path: '/planner/*', ...page(() => import('./pages/entity_page')) },
     // "/" never shows: the guard sends it on.
-    { path: '*', element: page(() => import('./pages/not_found_page')) },
+    { path: '*', ...page(() => import('./pages/not_found_page')) },
   ];
 }
 
@@ -114,12 +125,13 @@ export function createChatRouter(
     if (start !== pathname + search + hash) window.history.replaceState(window.history.state, '', start);
     history = createBrowserHistory({ v5Compat: true });
   }
+  const routes = chatRoutes(services);
   const listeners = new Set<(state: ChatRouterState) => void>();
   let state: ChatRouterState = { location: history.location, historyAction: history.action };
 
   // Every location passes here before a page sees it: the guard reads the sign-in state at the
-  // moment of each navigation, before any page's code loads, and a thread's requests go out
-  // while its page's code loads.
+  // moment of each navigation, before any page's code loads; then the page's code starts loading
+  // and a thread's requests go out beside it.
   const arrive = (action: NavigationType, location: Location) => {
     const target = guardTarget(services.auth.getState().status === 'authenticated', location.pathname);
     if (target !== null) {
@@ -130,6 +142,9 @@ export function createChatRouter(
     }
     const thread = matchPath('/chat/:id', location.pathname);
     if (thread?.params.id !== undefined) prefetchThread(services, thread.params.id);
+    // The page renders what failed; here it only starts loading.
+    const preload = (matchRoutes(routes, location)?.at(-1)?.route as PageRoute | undefined)?.handle;
+    preload?.().catch(() => undefined);
     state = { location, historyAction: action };
     for (const listener of listeners) listener(state);
   };
@@ -140,7 +155,7 @@ export function createChatRouter(
     get state() {
       return state;
     },
-    routes: chatRoutes(services),
+    routes,
     navigator: history,
     navigate(to, options = {}) {
       if (typeof to === 'number') history.go(to);
