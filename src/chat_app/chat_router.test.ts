@@ -36,8 +36,10 @@ async function signedInServices(overrides: Parameters<typeof createAppServices>[
   return createAppServices({ tokenStore, demo: null, ...overrides });
 }
 
-/** Where the router is; a memory router's steps, redirects included, are done at once. */
 const at = (router: ChatRouter) => router.state.location.pathname;
+/** Waits until the router is at `path`, reached by a step of kind `action`: a step shows once its page can. */
+const reaches = (router: ChatRouter, path: string, action: string) =>
+  vi.waitFor(() => expect([at(router), router.state.historyAction]).toEqual([path, action]), { timeout: 8000 });
 
 describe('one router for the page', () => {
   it('sends a signed-out visitor to the sign-in page and, once signed in, to the chat list', async () => {
@@ -47,9 +49,8 @@ describe('one router for the page', () => {
     expect(at(router)).toBe('/login');
 
     services.auth.setState({ status: 'authenticated', token: 't', error: null, isLoading: false }, true);
-    expect(at(router)).toBe('/chat');
     // The step replaced the sign-in page: there is nothing to go back to inside the app.
-    expect(router.state.historyAction).toBe('REPLACE');
+    await reaches(router, '/chat', 'REPLACE');
     stop();
   });
 
@@ -59,20 +60,22 @@ describe('one router for the page', () => {
     const stop = followSignInWithRouter(services, router);
     expect(at(router)).toBe('/chat/5');
     await services.auth.notifier.logout();
-    expect(at(router)).toBe('/login');
+    await reaches(router, '/login', 'REPLACE');
     // Back goes to a page of the signed-in app, which the guard turns into the sign-in page.
     await router.navigate(-1);
-    expect(at(router)).toBe('/login');
+    await reaches(router, '/login', 'PUSH');
     stop();
   });
 
   it('changes of the loading flag or error alone do not navigate', async () => {
     const services = createAppServices({ demo: null });
+    // With the page's code in, a step would be done within a turn.
+    await import('./pages/login_page');
     const router = createChatRouter(services, { initialEntries: ['/login'] });
     const stop = followSignInWithRouter(services, router);
-    at(router);
     const key = router.state.location.key;
     services.auth.setState({ status: 'unauthenticated', token: null, error: 'Login failed: x', isLoading: false }, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(at(router)).toBe('/login');
     expect(router.state.location.key).toBe(key);
     stop();
@@ -92,28 +95,28 @@ describe('one router for the page', () => {
 });
 
 describe('the sign-in guard', () => {
-  it('decides before any page hears of a location it may not show', () => {
+  it('decides before any page hears of a location it may not show', async () => {
     const services = createAppServices({ demo: null });
     const router = createChatRouter(services, { initialEntries: ['/login'] });
     const heard: string[] = [];
     router.subscribe((state) => heard.push(state.location.pathname));
-    router.navigate('/settings');
-    router.navigate('/chat/5');
+    await router.navigate('/settings');
+    await router.navigate('/chat/5');
     expect(heard).toEqual(['/login', '/login']);
     router.dispose();
   });
 
   it.each([
     // A redirect replaces a replacing step and is a step of its own after any other.
-    ['the launch location', ['/settings'], () => {}, 'PUSH'],
+    ['the launch location', ['/settings'], async () => {}, 'PUSH'],
     ['a step forward', ['/login'], (r: ChatRouter) => r.navigate('/chat'), 'PUSH'],
     ['a replacing step', ['/login'], (r: ChatRouter) => r.navigate('/chat', { replace: true }), 'REPLACE'],
     ['a step back', ['/chat', '/login'], (r: ChatRouter) => r.navigate(-1), 'PUSH'],
-  ])('redirects %s the way a navigation would', (_, entries, step, action) => {
+  ])('redirects %s the way a navigation would', async (_, entries, step, action) => {
     const services = createAppServices({ demo: null });
     const router = createChatRouter(services, { initialEntries: entries, initialIndex: entries.length - 1 });
-    step(router);
-    expect([at(router), router.state.historyAction]).toEqual(['/login', action]);
+    await step(router);
+    await reaches(router, '/login', action);
     router.dispose();
   });
 
@@ -128,16 +131,36 @@ describe('the sign-in guard', () => {
       });
     const services = await signedInServices({ http });
     const router = createChatRouter(services, { initialEntries: ['/chat'] });
-    router.navigate('/chat/7');
+    void router.navigate('/chat/7');
     await vi.waitFor(() => expect(requests).toContain('/api/threads/7'));
     // The hooks the thread page waits for come with its code.
     await vi.waitFor(() => expect(services.extensions.messageViews.attachments).toBeDefined(), { timeout: 12_000 });
 
     await services.auth.notifier.logout();
     requests.length = 0;
-    router.navigate('/chat/8');
+    void router.navigate('/chat/8');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests.filter((url) => url.startsWith('/api/threads/'))).toEqual([]);
+    router.dispose();
+  }, 20_000);
+});
+
+describe('a step whose page is still loading', () => {
+  it('is overtaken by a later one, which alone enters the history', async () => {
+    const services = await signedInServices();
+    let outboxOpen = () => {};
+    services.outboxReady = new Promise<void>((resolve) => (outboxOpen = resolve));
+    const router = createChatRouter(services, { initialEntries: ['/chat'] });
+    const heard: string[] = [];
+    router.subscribe((state) => heard.push(state.location.pathname));
+    const first = router.navigate('/chat/5');
+    const second = router.navigate('/chat/6');
+    expect(at(router)).toBe('/chat');
+    outboxOpen();
+    await Promise.all([first, second]);
+    expect(heard).toEqual(['/chat/6']);
+    await router.navigate(-1);
+    expect(at(router)).toBe('/chat');
     router.dispose();
   }, 20_000);
 });

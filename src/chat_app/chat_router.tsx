@@ -42,10 +42,10 @@ interface ChatRouterState {
 export interface ChatRouter {
   readonly state: ChatRouterState;
   readonly routes: RouteObject[];
-  /** What the pages navigate with; their steps pass the guard too. */
+  /** What the pages navigate with: their steps go the router's way too. */
   readonly navigator: Navigator;
-  /** A location, or a step through the history (-1: Back). */
-  navigate(to: To | number, options?: { replace?: boolean; state?: unknown }): void;
+  /** A location (settles once it is shown, or overtaken), or a step through the history (-1: Back). */
+  navigate(to: To | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
   subscribe(listener: (state: ChatRouterState) => void): () => void;
   dispose(): void;
 }
@@ -128,39 +128,83 @@ export function createChatRouter(
   const routes = chatRoutes(services);
   const listeners = new Set<(state: ChatRouterState) => void>();
   let state: ChatRouterState = { location: history.location, historyAction: history.action };
+  const signedIn = () => services.auth.getState().status === 'authenticated';
 
-  // Every location passes here before a page sees it: the guard reads the sign-in state at the
-  // moment of each navigation, before any page's code loads; then the page's code starts loading
-  // and a thread's requests go out beside it.
-  const arrive = (action: NavigationType, location: Location) => {
-    const target = guardTarget(services.auth.getState().status === 'authenticated', location.pathname);
-    if (target !== null) {
-      // The redirect replaces a replacing step; otherwise it comes as a step of its own.
-      if (action === 'REPLACE') history.replace(target);
-      else history.push(target);
-      return;
-    }
-    const thread = matchPath('/chat/:id', location.pathname);
+  // What the page at `pathname` needs starts as the navigation to it starts: its code and what
+  // it waits for, and a thread's requests. Settles once the page can show.
+  const begin = (pathname: string): Promise<unknown> => {
+    const thread = matchPath('/chat/:id', pathname);
     if (thread?.params.id !== undefined) prefetchThread(services, thread.params.id);
-    // The page renders what failed; here it only starts loading.
-    const preload = (matchRoutes(routes, location)?.at(-1)?.route as PageRoute | undefined)?.handle;
-    preload?.().catch(() => undefined);
+    const preload = (matchRoutes(routes, pathname)?.at(-1)?.route as PageRoute | undefined)?.handle;
+    // The page renders what failed; here it only waits for it.
+    return preload ? preload().catch(() => undefined) : Promise.resolve();
+  };
+
+  // The history step under way is the router's own, through the guard already.
+  let own = false;
+  const commit = (to: To, replace: boolean, locationState?: unknown) => {
+    own = true;
+    try {
+      if (replace) history.replace(to, locationState);
+      else history.push(to, locationState);
+    } finally {
+      own = false;
+    }
+  };
+
+  // A step the app takes enters the history once the page it leads to can show (the page shown
+  // stays meanwhile). The guard decides first, before any page's code loads: a redirect takes
+  // the step's place. A later step overtakes one whose page is still loading.
+  let latest = 0;
+  const step = (to: To, replace: boolean, locationState?: unknown): Promise<void> => {
+    const ticket = ++latest;
+    const { pathname } = history.createURL(to);
+    const target = guardTarget(signedIn(), pathname);
+    return begin(target ?? pathname).then(() => {
+      if (ticket === latest) commit(target ?? to, replace, target === null ? locationState : undefined);
+    });
+  };
+
+  const notify = (action: NavigationType, location: Location) => {
     state = { location, historyAction: action };
     for (const listener of listeners) listener(state);
   };
-  const stopListening = history.listen(({ action, location }) => arrive(action, location));
-  arrive(history.action, history.location);
+
+  // A step through the history (Back, Forward): the browser is there already, so a redirect
+  // comes as a step of its own; at launch it comes at once, as there is no page to keep.
+  const arrive = (action: NavigationType, location: Location, launch = false) => {
+    latest++;
+    const target = guardTarget(signedIn(), location.pathname);
+    if (target === null) {
+      void begin(location.pathname);
+      notify(action, location);
+    } else if (launch) {
+      void begin(target);
+      commit(target, false);
+    } else void step(target, false);
+  };
+  const stopListening = history.listen(({ action, location }) => (own ? notify(action, location) : arrive(action, location)));
+  arrive(history.action, history.location, true);
+
+  const navigator: Navigator = {
+    createHref: history.createHref,
+    createURL: history.createURL,
+    encodeLocation: history.encodeLocation,
+    go: history.go,
+    push: (to, locationState) => void step(to, false, locationState),
+    replace: (to, locationState) => void step(to, true, locationState),
+  };
 
   return {
     get state() {
       return state;
     },
     routes,
-    navigator: history,
+    navigator,
     navigate(to, options = {}) {
-      if (typeof to === 'number') history.go(to);
-      else if (options.replace) history.replace(to, options.state);
-      else history.push(to, options.state);
+      if (typeof to !== 'number') return step(to, options.replace === true, options.state);
+      history.go(to);
+      return Promise.resolve();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -202,6 +246,6 @@ function RouteTable({ routes }: { routes: RouteObject[] }) {
  */
 export function followSignInWithRouter(services: AppServices, router: ChatRouter): () => void {
   return services.auth.subscribe((next, previous) => {
-    if (next.status !== previous.status) router.navigate('/chat', { replace: true });
+    if (next.status !== previous.status) void router.navigate('/chat', { replace: true });
   });
 }

@@ -81,10 +81,12 @@ describe('moving between pages', () => {
     render(<ZkChatApp services={services} router={router} />);
     const list = await screen.findByRole('heading', { name: 'Chat' }, { timeout: 8000 });
 
-    act(() => router.navigate('/chat/5'));
+    act(() => void router.navigate('/chat/5'));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(list).toBeInTheDocument();
     expect(screen.queryByTestId('start-fallback')).toBeNull();
+    // Nor has the step entered the history yet.
+    expect(router.state.location.pathname).toBe('/chat');
 
     act(() => outboxFailed(new Error('the outbox did not open')));
     expect(await screen.findByText('This page could not be shown.', {}, { timeout: 8000 })).toBeInTheDocument();
