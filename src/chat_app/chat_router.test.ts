@@ -37,6 +37,8 @@ async function signedInServices(overrides: Parameters<typeof createAppServices>[
 }
 
 const at = (router: ChatRouter) => router.state.location.pathname;
+/** Waits until the launch page has loaded. */
+const launched = (router: ChatRouter) => vi.waitFor(() => expect(router.state.initialized).toBe(true), { timeout: 8000 });
 /** Waits until the router is at `path`, reached by a step of kind `action`: a step shows once its page can. */
 const reaches = (router: ChatRouter, path: string, action: string) =>
   vi.waitFor(() => expect([at(router), router.state.historyAction]).toEqual([path, action]), { timeout: 8000 });
@@ -98,6 +100,7 @@ describe('the sign-in guard', () => {
   it('decides before any page hears of a location it may not show', async () => {
     const services = createAppServices({ demo: null });
     const router = createChatRouter(services, { initialEntries: ['/login'] });
+    await launched(router);
     const heard: string[] = [];
     router.subscribe((state) => heard.push(state.location.pathname));
     await router.navigate('/settings');
@@ -151,6 +154,7 @@ describe('a step whose page is still loading', () => {
     let outboxOpen = () => {};
     services.outboxReady = new Promise<void>((resolve) => (outboxOpen = resolve));
     const router = createChatRouter(services, { initialEntries: ['/chat'] });
+    await launched(router);
     const heard: string[] = [];
     router.subscribe((state) => heard.push(state.location.pathname));
     const first = router.navigate('/chat/5');
@@ -160,7 +164,7 @@ describe('a step whose page is still loading', () => {
     await Promise.all([first, second]);
     expect(heard).toEqual(['/chat/6']);
     await router.navigate(-1);
-    expect(at(router)).toBe('/chat');
+    await reaches(router, '/chat', 'POP');
     router.dispose();
   }, 20_000);
 });

@@ -32,10 +32,14 @@ export function initialLocation(pathname: string, search: string, hash: string):
   return pathname + search + hash;
 }
 
-/** Where the app is and how it got there; every location here has passed the sign-in guard. */
+/**
+ * Where the app is and how it got there; every location here has passed the sign-in guard, and
+ * its page has loaded once the router is `initialized` (the launch page is there).
+ */
 interface ChatRouterState {
   location: Location;
   historyAction: NavigationType;
+  initialized: boolean;
 }
 
 /** The app's one router: the history of the page's life, the sign-in guard and the route table. */
@@ -127,7 +131,8 @@ export function createChatRouter(
   }
   const routes = chatRoutes(services);
   const listeners = new Set<(state: ChatRouterState) => void>();
-  let state: ChatRouterState = { location: history.location, historyAction: history.action };
+  let initialized = false;
+  let state: ChatRouterState = { location: history.location, historyAction: history.action, initialized };
   const signedIn = () => services.auth.getState().status === 'authenticated';
 
   // What the page at `pathname` needs starts as the navigation to it starts: its code and what
@@ -138,6 +143,11 @@ export function createChatRouter(
     const preload = (matchRoutes(routes, pathname)?.at(-1)?.route as PageRoute | undefined)?.handle;
     // The page renders what failed; here it only waits for it.
     return preload ? preload().catch(() => undefined) : Promise.resolve();
+  };
+
+  const notify = (action: NavigationType, location: Location) => {
+    state = { location, historyAction: action, initialized };
+    for (const listener of listeners) listener(state);
   };
 
   // The history step under way is the router's own, through the guard already.
@@ -165,26 +175,27 @@ export function createChatRouter(
     });
   };
 
-  const notify = (action: NavigationType, location: Location) => {
-    state = { location, historyAction: action };
-    for (const listener of listeners) listener(state);
-  };
-
-  // A step through the history (Back, Forward): the browser is there already, so a redirect
-  // comes as a step of its own; at launch it comes at once, as there is no page to keep.
-  const arrive = (action: NavigationType, location: Location, launch = false) => {
-    latest++;
+  // A step through the history (Back, Forward): the browser is there already; the page shown
+  // stays until the new one can show, and a redirect comes as a step of its own.
+  const arrive = (action: NavigationType, location: Location) => {
+    const ticket = ++latest;
     const target = guardTarget(signedIn(), location.pathname);
-    if (target === null) {
-      void begin(location.pathname);
-      notify(action, location);
-    } else if (launch) {
-      void begin(target);
-      commit(target, false);
-    } else void step(target, false);
+    if (target !== null) void step(target, false);
+    else
+      void begin(location.pathname).then(() => {
+        if (ticket === latest) notify(action, location);
+      });
   };
   const stopListening = history.listen(({ action, location }) => (own ? notify(action, location) : arrive(action, location)));
-  arrive(history.action, history.location, true);
+
+  // The launch location: a redirect comes at once, as there is no page to keep; the start
+  // fallback shows until the page there has loaded.
+  const launchTarget = guardTarget(signedIn(), history.location.pathname);
+  if (launchTarget !== null) commit(launchTarget, false);
+  void begin(history.location.pathname).then(() => {
+    initialized = true;
+    notify(history.action, history.location);
+  });
 
   const navigator: Navigator = {
     createHref: history.createHref,
@@ -226,10 +237,16 @@ export function ChatRoutes({ router }: { router: ChatRouter }) {
   useLayoutEffect(() => router.subscribe((next) => startTransition(() => setState(next))), [router]);
   return (
     <Router location={state.location} navigationType={state.historyAction} navigator={router.navigator}>
+      {/* The start fallback is content until the launch page can show: the boundary never shows
+          a fallback of its own that it would then hold for a while before revealing the page. */}
       <Suspense fallback={<StartFallback />}>
-        <PageErrorBoundary location={state.location}>
-          <RouteTable routes={router.routes} />
-        </PageErrorBoundary>
+        {state.initialized ? (
+          <PageErrorBoundary location={state.location}>
+            <RouteTable routes={router.routes} />
+          </PageErrorBoundary>
+        ) : (
+          <StartFallback />
+        )}
       </Suspense>
     </Router>
   );

@@ -1,18 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
-import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppServices } from './create_app_services';
 import { createChatRouter } from './chat_router';
 import { loadExtensions } from './extensions';
-import { ZkChatApp } from './zk_chat_app';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
-
-/** Every request answers 404: what is under test is which groups a page brings, not its data. */
-const notFound = async (config: InternalAxiosRequestConfig) => {
-  const response = { data: {}, status: 404, statusText: 'Not Found', headers: {}, config };
-  throw new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, response);
-};
 
 describe('the extension groups that load with their pages', () => {
   // The first load of the chat set compiles every feature's code: slow on a busy machine.
@@ -50,14 +42,9 @@ describe('the extension groups that load with their pages', () => {
       const tokenStore = new TokenStore(() => createMemoryPreferences());
       await tokenStore.init();
       if (signedIn) await tokenStore.setToken('tok');
-      const services = createAppServices({
-        tokenStore,
-        http: () => axios.create({ adapter: notFound }),
-        demo: null,
-      });
+      const services = createAppServices({ tokenStore, demo: null });
       const router = createChatRouter(services, { initialEntries: [location] });
-      render(<ZkChatApp services={services} router={router} />);
-      await waitFor(() => expect(screen.queryByTestId('start-fallback')).toBeNull(), { timeout: 8000 });
+      await waitFor(() => expect(router.state.initialized).toBe(true), { timeout: 8000 });
       expect(router.state.location.pathname).toBe(location);
       expect(services.extensions.chatRail.BotsSection !== undefined).toBe(lists);
       expect(services.extensions.messageViews.attachments !== undefined).toBe(chat);
