@@ -234,7 +234,12 @@ export function createChatRouter(
  */
 export function ChatRoutes({ router }: { router: ChatRouter }) {
   const [state, setState] = useState(router.state);
-  useLayoutEffect(() => router.subscribe((next) => startTransition(() => setState(next))), [router]);
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setState(router.state));
+    // A step taken between the first render and now is caught up with here.
+    follow();
+    return router.subscribe(follow);
+  }, [router]);
   return (
     <Router location={state.location} navigationType={state.historyAction} navigator={router.navigator}>
       {/* The start fallback is content until the launch page can show: the boundary never shows
