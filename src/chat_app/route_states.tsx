@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigate, useRouteError } from 'react-router';
+import { Component, type ReactNode } from 'react';
+import { useNavigate, type Location } from 'react-router';
 import { debugLog, errorText } from '../core/utils/debug_log';
 
 /** The warm, empty page shown while the first page's code loads. */
@@ -10,8 +11,7 @@ export function StartFallback() {
 }
 
 /** What a page that failed to build shows instead of taking the whole app down. */
-export function RouteError() {
-  const error = useRouteError();
+function RouteError({ error }: { error: unknown }) {
   const navigate = useNavigate();
   debugLog(`Page failed: ${errorText(error)}`);
   return (
@@ -32,4 +32,28 @@ export function RouteError() {
       </Box>
     </Box>
   );
+}
+
+interface BoundaryState {
+  /** What went wrong, wrapped so that a thrown undefined still counts. */
+  failure: { error: unknown } | null;
+  /** The location the failure belongs to: another location gets a new try. */
+  key: string;
+}
+
+/** A page that fails to load or to render shows RouteError in its place until the user moves on. */
+export class PageErrorBoundary extends Component<{ location: Location; children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { failure: null, key: this.props.location.key };
+
+  static getDerivedStateFromProps(props: { location: Location }, state: BoundaryState): BoundaryState | null {
+    return props.location.key === state.key ? null : { failure: null, key: props.location.key };
+  }
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { failure: { error } };
+  }
+
+  render(): ReactNode {
+    return this.state.failure ? <RouteError error={this.state.failure.error} /> : this.props.children;
+  }
 }

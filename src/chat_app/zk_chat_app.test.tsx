@@ -72,6 +72,30 @@ describe('start-up of the root application', () => {
   }, 20_000);
 });
 
+describe('moving between pages', () => {
+  it('keeps the page shown while the next one loads; a page that fails to load says so, with a way back', async () => {
+    const services = await signedInServices();
+    let outboxFailed = (_: Error) => {};
+    services.outboxReady = new Promise<void>((_, reject) => (outboxFailed = reject));
+    const router = createChatRouter(services, { initialEntries: ['/chat'] });
+    render(<ZkChatApp services={services} router={router} />);
+    const list = await screen.findByRole('heading', { name: 'Chat' }, { timeout: 8000 });
+
+    act(() => void router.navigate('/chat/5'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(list).toBeInTheDocument();
+    expect(screen.queryByTestId('start-fallback')).toBeNull();
+    // Nor has the step entered the history yet.
+    expect(router.state.location.pathname).toBe('/chat');
+
+    act(() => outboxFailed(new Error('the outbox did not open')));
+    expect(await screen.findByText('This page could not be shown.', {}, { timeout: 8000 })).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Back to chats' }).click());
+    expect(await screen.findByRole('heading', { name: 'Chat' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/chat');
+  }, 20_000);
+});
+
 describe('push in the page frame', () => {
   it('sets push up once, even through the double render, and a launching notification opens its chat', async () => {
     const client = createFakePushClient({ initialMessage: { data: { threadId: '5' } } });

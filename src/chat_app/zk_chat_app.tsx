@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { RouterProvider } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { installBackOnlineListener } from '../core/cache/back_online';
 import { AppServicesProvider } from '../core/providers/app_services_context';
 import { AppTheme } from '../core/theme/app_theme';
-import { followSignInWithRouter, type ChatRouter } from './chat_router';
+import { ChatRoutes, followSignInWithRouter, type ChatRouter } from './chat_router';
 import { PageFrame } from './page_frame';
 import { followSignInWithRealtime } from './realtime_follow';
 
@@ -25,7 +24,7 @@ export function ZkChatApp({ services, router }: { services: AppServices; router:
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <PageFrame router={router}>
-          <RouterProvider router={router} />
+          <ChatRoutes router={router} />
         </PageFrame>
       </ThemeProvider>
     </AppServicesProvider>
