@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { chunkRoles, type ChunkGroup, type ChunkRoleRules } from './scripts/chunk_roles.ts';
 
 /**
  * The faces the first screens draw with, fetched with the page rather than once text is first laid
@@ -69,12 +70,92 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** The modules whose roles decide how the client is chunked (scripts/chunk_roles.ts). */
+const CHUNK_ROLE_RULES: ChunkRoleRules = {
+  signIn: /\/src\/(features\/auth\/|chat_app\/pages\/login_page\.tsx$)/,
+  session: /\/src\/(chat_app\/session_startup|core\/services\/realtime_service)\.ts$/,
+  lists: /\/src\/chat_app\/extensions_lists\.tsx$/,
+  pages: /\/src\/chat_app\/pages\/[^/]+\.tsx$/,
+  chatPages: /\/src\/chat_app\/pages\/(chat_list|thread|entity)_page\.tsx$/,
+};
+const GROUPS: readonly ChunkGroup[] = ['session', 'chat'];
+const RUNTIME = '\0rolldown/runtime.js';
+
+/**
+ * Fewer, larger chunks for what a signed-in start loads anyway (scripts/chunk_roles.ts). The
+ * entry's own modules are claimed for the entry first: a group would otherwise take the ones
+ * it imports and split the entry. A group holds only the modules its rule gives it, since the
+ * rule already follows their imports but for what the entry or the sign-in page loads. The build
+ * fails if the entry was split or the sign-in page would load a group after all.
+ */
+function chunkByRole(): Plugin {
+  let groups = new Map<string, ChunkGroup>();
+  return {
+    name: 'zk-chunk-by-role',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'index', priority: 2, tags: ['$initial'] },
+                ...GROUPS.map((name) => ({
+                  name,
+                  priority: 1,
+                  test: (id: string) => groups.get(id) === name,
+                  includeDependenciesRecursively: false,
+                })),
+              ],
+            },
+          },
+        },
+      },
+    }),
+    buildEnd() {
+      groups = chunkRoles(
+        { ids: [...this.getModuleIds()], info: (id) => this.getModuleInfo(id) },
+        CHUNK_ROLE_RULES,
+      );
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+      const chunkOf = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      // With any group the bundler gives its runtime helpers a chunk of their own; nothing else
+      // may leave the entry.
+      if (
+        entry?.imports.some((name) =>
+          chunks.find((c) => c.fileName === name)?.moduleIds.some((id) => id !== RUNTIME),
+        )
+      )
+        throw new Error('The entry was split into several chunks');
+      const seen = new Set<string>();
+      const visit = (name: string | undefined) => {
+        const chunk = name === undefined ? undefined : bundle[name];
+        if (!name || seen.has(name) || chunk?.type !== 'chunk') return;
+        seen.add(name);
+        if (GROUPS.includes(chunk.name as ChunkGroup)) throw new Error(`The sign-in page would load ${name}`);
+        chunk.imports.forEach(visit);
+      };
+      visit(entry?.fileName);
+      for (const id of this.getModuleIds()) {
+        if (!CHUNK_ROLE_RULES.signIn.test(id)) continue;
+        visit(chunkOf.get(id)?.fileName);
+        for (const lazy of this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+          visit(chunkOf.get(lazy)?.fileName);
+      }
+    },
+  };
+}
+
 // The demo server serves the API; in `vite dev` the API calls go to it directly
 // (the client reads its API address from the settings, default below).
 export default defineConfig({
   plugins: [
     react(),
     preloadFirstScreen(),
+    chunkByRole(),
     // The web build caches its own files, so that a reload without a network still starts the
     // app. Only the built files are precached: the API, the hub and media always go to the
     // network (the response cache is the app's one store of data). A new build waits until
@@ -134,7 +215,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts'],
+          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { chunkRoles, type ChunkRoleRules, type ModuleGraph } from './chunk_roles';
+
+const RULES: ChunkRoleRules = {
+  signIn: /^\/(auth|pages\/login)$/,
+  session: /^\/(session|hub)$/,
+  lists: /^\/lists$/,
+  pages: /^\/pages\//,
+  chatPages: /^\/pages\/(list|thread)$/,
+};
+
+/** A graph from "importer: imports, ~lazy imports" lines; the first module is the entry. */
+function graph(lines: string[]): ModuleGraph {
+  const nodes = new Map(
+    lines.map((line, index) => {
+      const [id, rest = ''] = line.split(':');
+      const targets = rest.split(' ').filter(Boolean);
+      return [
+        id.trim(),
+        {
+          importedIds: targets.filter((t) => !t.startsWith('~')),
+          dynamicallyImportedIds: targets.filter((t) => t.startsWith('~')).map((t) => t.slice(1)),
+          isEntry: index === 0,
+        },
+      ] as const;
+    }),
+  );
+  return { ids: [...nodes.keys()], info: (id) => nodes.get(id) ?? null };
+}
+
+const APP = [
+  // The entry: the auth code, a library barrel, and every lazy root.
+  '/main: /auth /lib/index ~/session ~/hub ~/lists ~/pages/login ~/pages/list ~/pages/thread ~/pages/settings',
+  '/auth: /lib/index ~/errors',
+  '/lib/index: /lib/a /lib/b /lib/c',
+  '/lib/a:',
+  '/lib/b:',
+  '/lib/c:',
+  '/errors: /axios',
+  '/axios:',
+  '/session: /stores /errors /lib/index /field',
+  '/stores: /lib/b',
+  '/hub: ~/hub-client',
+  '/hub-client:',
+  '/field:',
+  '/lists: /rail-section /tooltip',
+  '/rail-section:',
+  '/tooltip:',
+  '/pages/login: /auth /field /lib/index',
+  '/pages/list: /rail /rows /toolbar',
+  '/pages/thread: /rail /composer /toolbar /tooltip',
+  '/pages/settings: /toolbar',
+  '/rail: /virtual-list',
+  '/virtual-list:',
+  '/rows:',
+  '/composer:',
+  '/toolbar:',
+];
+
+describe('chunkRoles', () => {
+  const groups = chunkRoles(graph(APP), RULES);
+
+  it.each([
+    // What a signed-in start loads travels in the two groups.
+    ['/stores', 'session'],
+    ['/hub-client', 'session'],
+    ['/lib/b', 'session'],
+    ['/rail', 'chat'],
+    ['/virtual-list', 'chat'],
+    ['/lists', 'chat'],
+    ['/rail-section', 'chat'],
+    ['/tooltip', 'chat'],
+    // The roots of start-up keep their own chunks.
+    ['/session', undefined],
+    ['/hub', undefined],
+    // Nothing the sign-in page loads, at once or lazily, joins a group.
+    ['/field', undefined],
+    ['/errors', undefined],
+    ['/axios', undefined],
+    // What one chat page alone needs, or a page without chats too, stays with the pages.
+    ['/rows', undefined],
+    ['/composer', undefined],
+    ['/toolbar', undefined],
+  ])('%s → %s', (id, group) => {
+    expect(groups.get(id)).toBe(group);
+  });
+
+  it('keeps a group out of the sign-in side only for what that side imports itself', () => {
+    // The sign-in page reaches the barrel through the entry, yet the session's use of it counts.
+    expect(groups.get('/lib/b')).toBe('session');
+    const signInUses = chunkRoles(
+      graph([...APP.filter((line) => !line.startsWith('/pages/login:')), '/pages/login: /lib/b']),
+      RULES,
+    );
+    expect(signInUses.get('/lib/b')).toBeUndefined();
+  });
+
+  it('fails when a role matches no module', () => {
+    expect(() => chunkRoles(graph(APP), { ...RULES, lists: /^\/renamed$/ })).toThrow(/lists/);
+  });
+});
