@@ -135,7 +135,9 @@ function chunkByRole(): Plugin {
         const chunk = name === undefined ? undefined : bundle[name];
         if (!name || seen.has(name) || chunk?.type !== 'chunk') return;
         seen.add(name);
-        if (GROUPS.includes(chunk.name as ChunkGroup)) throw new Error(`The sign-in page would load ${name}`);
+        // Outside the entry, only a group's chunk holds modules of a group.
+        if (chunk !== entry && chunk.moduleIds.some((id) => groups.has(id)))
+          throw new Error(`The sign-in page would load ${name}, which holds signed-in code`);
         chunk.imports.forEach(visit);
       };
       visit(entry?.fileName);

@@ -40,6 +40,11 @@ export interface ChunkRoleRules {
 
 export type ChunkGroup = 'session' | 'chat';
 
+/**
+ * The group of each module that joins one. The map may name modules of the entry as well: the
+ * build claims those for the entry before any group.
+ */
+
 export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<string, ChunkGroup> {
   const matching = (rule: RegExp, name: string) => {
     const found = graph.ids.filter((id) => rule.test(id));
