@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { chunkRoles, type ChunkGroup, type ChunkRoleRules } from './scripts/chunk_roles.ts';
+import { chunkRoles, type ChunkRoleRules } from './scripts/chunk_roles.ts';
 
 /**
  * The faces the first screens draw with, fetched with the page rather than once text is first laid
@@ -70,15 +70,28 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-/** The modules whose roles decide how the client is chunked (scripts/chunk_roles.ts). */
+/**
+ * The modules whose roles decide how the client is chunked (scripts/chunk_roles.ts); the page
+ * groups follow which extension sets the router loads with which pages.
+ */
 const CHUNK_ROLE_RULES: ChunkRoleRules = {
   signIn: /\/src\/(features\/auth\/|chat_app\/pages\/login_page\.tsx$)/,
   session: /\/src\/(chat_app\/session_startup|core\/services\/realtime_service)\.ts$/,
-  lists: /\/src\/chat_app\/extensions_lists\.tsx$/,
   pages: /\/src\/chat_app\/pages\/[^/]+\.tsx$/,
-  chatPages: /\/src\/chat_app\/pages\/(chat_list|thread|entity)_page\.tsx$/,
+  groups: [
+    {
+      name: 'chat',
+      pages: /\/src\/chat_app\/pages\/(chat_list|thread|entity)_page\.tsx$/,
+      sets: /\/src\/chat_app\/extensions_lists\.tsx$/,
+    },
+    {
+      name: 'thread',
+      pages: /\/src\/chat_app\/pages\/(thread|entity)_page\.tsx$/,
+      sets: /\/src\/chat_app\/extensions_chat\.tsx$/,
+    },
+  ],
 };
-const GROUPS: readonly ChunkGroup[] = ['session', 'chat'];
+const GROUPS = ['session', ...CHUNK_ROLE_RULES.groups.map((group) => group.name)];
 const RUNTIME = '\0rolldown/runtime.js';
 
 /**
@@ -89,7 +102,7 @@ const RUNTIME = '\0rolldown/runtime.js';
  * fails if the entry was split or the sign-in page would load a group after all.
  */
 function chunkByRole(): Plugin {
-  let groups = new Map<string, ChunkGroup>();
+  let groups = new Map<string, string>();
   return {
     name: 'zk-chunk-by-role',
     apply: 'build',

@@ -4,9 +4,11 @@ import { chunkRoles, type ChunkRoleRules, type ModuleGraph } from './chunk_roles
 const RULES: ChunkRoleRules = {
   signIn: /^\/(auth|pages\/login)$/,
   session: /^\/(session|hub)$/,
-  lists: /^\/lists$/,
   pages: /^\/pages\//,
-  chatPages: /^\/pages\/(list|thread)$/,
+  groups: [
+    { name: 'chat', pages: /^\/pages\/(list|thread)$/, sets: /^\/lists$/ },
+    { name: 'thread', pages: /^\/pages\/thread$/, sets: /^\/chat-set$/ },
+  ],
 };
 
 /** A graph from "importer: imports, ~lazy imports" lines; the first module is the entry. */
@@ -30,7 +32,7 @@ function graph(lines: string[]): ModuleGraph {
 
 const APP = [
   // The entry: the auth code, a library barrel, and every lazy root.
-  '/main: /auth /lib/index ~/session ~/hub ~/lists ~/pages/login ~/pages/list ~/pages/thread ~/pages/settings',
+  '/main: /auth /lib/index ~/session ~/hub ~/lists ~/chat-set ~/pages/login ~/pages/list ~/pages/thread ~/pages/settings',
   '/auth: /lib/index ~/errors',
   '/lib/index: /lib/a /lib/b /lib/c',
   '/lib/a:',
@@ -43,12 +45,18 @@ const APP = [
   '/hub: ~/hub-client',
   '/hub-client:',
   '/field:',
-  '/lists: /rail-section /tooltip',
+  '/lists: /rail-section /tooltip ~/palette',
+  '/palette: /divider',
+  '/chat-set: /card /views-hooks',
+  '/card:',
+  '/views-hooks: ~/views',
+  '/views: /slider',
+  '/slider:',
   '/rail-section:',
   '/tooltip:',
   '/pages/login: /auth /field /lib/index',
   '/pages/list: /rail /rows /toolbar',
-  '/pages/thread: /rail /composer /toolbar /tooltip',
+  '/pages/thread: /rail /composer /toolbar /tooltip /divider /views',
   '/pages/settings: /toolbar',
   '/rail: /virtual-list',
   '/virtual-list:',
@@ -77,10 +85,16 @@ describe('chunkRoles', () => {
     ['/field', undefined],
     ['/errors', undefined],
     ['/axios', undefined],
-    // What one chat page alone needs, or a page without chats too, stays with the pages.
+    // What the thread page and its set load travels together, past the wider group.
+    ['/composer', 'thread'],
+    ['/card', 'thread'],
+    ['/slider', 'thread'],
+    // What a page outside a group, or a set it loads, may need stays out of the group.
     ['/rows', undefined],
-    ['/composer', undefined],
     ['/toolbar', undefined],
+    ['/divider', undefined],
+    // A module imported both at once and lazily keeps its chunk, so the lazy import still works.
+    ['/views', undefined],
   ])('%s → %s', (id, group) => {
     expect(groups.get(id)).toBe(group);
   });
@@ -96,6 +110,7 @@ describe('chunkRoles', () => {
   });
 
   it('fails when a role matches no module', () => {
-    expect(() => chunkRoles(graph(APP), { ...RULES, lists: /^\/renamed$/ })).toThrow(/lists/);
+    const renamed = { ...RULES.groups[0], sets: /^\/renamed$/ };
+    expect(() => chunkRoles(graph(APP), { ...RULES, groups: [renamed] })).toThrow(/chat sets/);
   });
 });

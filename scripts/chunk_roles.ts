@@ -2,11 +2,11 @@
  * Which chunk a module of the client build goes to, by the role of the code that imports it.
  * Left alone, the bundler gives every set of lazy imports that share a module a chunk of its own,
  * and a signed-in start then fetches dozens of small files that compress worse than a few large
- * ones. Two groups gather what always loads together:
+ * ones. Groups gather what always loads together:
  *   - `session`: what the signed-in half of the services and the hub client import, which every
  *     signed-in start loads before its first page;
- *   - `chat`: the lists set of extensions and what every page that shows chats shares, unless a
- *     page that shows no chats (settings, …) needs it too.
+ *   - a page group: the extension sets that a group of pages loads and what those pages all
+ *     share, unless another page needs it too (now or lazily), which would then load it all.
  * Nothing the sign-in page may load (what the sign-in code imports, at once or lazily) joins a
  * group, so signing in loads what it did before; the entry's own modules stay in the entry.
  * The roles are modules matched by path: a role that matches nothing fails the build, so a
@@ -25,27 +25,31 @@ export interface ModuleGraph {
   info(id: string): ModuleNode | null;
 }
 
+/** A group of code that a set of pages loads together. */
+export interface PageGroupRule {
+  name: string;
+  /** The pages that load the group. */
+  pages: RegExp;
+  /** The extension sets that those pages, and only those, load. */
+  sets: RegExp;
+}
+
 export interface ChunkRoleRules {
   /** The sign-in page and the code behind it. */
   signIn: RegExp;
   /** What start-up imports on a signed-in start; each keeps its own chunk. */
   session: RegExp;
-  /** The extension sets that every page showing chats loads. */
-  lists: RegExp;
   /** Every page module. */
   pages: RegExp;
-  /** The pages that show chats. */
-  chatPages: RegExp;
+  /** Groups of pages, the widest first. */
+  groups: readonly PageGroupRule[];
 }
 
-export type ChunkGroup = 'session' | 'chat';
-
 /**
- * The group of each module that joins one. The map may name modules of the entry as well: the
- * build claims those for the entry before any group.
+ * The group of each module that joins one ("session" or a page group's name). The map may name
+ * modules of the entry as well: the build claims those for the entry before any group.
  */
-
-export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<string, ChunkGroup> {
+export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<string, string> {
   const matching = (rule: RegExp, name: string) => {
     const found = graph.ids.filter((id) => rule.test(id));
     if (found.length === 0) throw new Error(`No module has the role "${name}" (${rule})`);
@@ -68,29 +72,42 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
     return seen;
   };
 
+  // A module imported both at once and lazily keeps its own chunk: in a group, the lazy import
+  // could no longer load it apart.
+  const imported = new Set(graph.ids.flatMap((id) => graph.info(id)?.importedIds ?? []));
+  const both = new Set(
+    graph.ids.flatMap((id) => graph.info(id)?.dynamicallyImportedIds ?? []).filter((id) => imported.has(id)),
+  );
+
   const entry = reach(graph.ids.filter((id) => graph.info(id)?.isEntry));
   // Through the entry's modules the graph reaches whole libraries of which the entry uses a
   // part; the sign-in side counts only what its own code imports beyond the entry.
   const signIn = reach(matching(rules.signIn, 'sign-in'), true, entry);
 
-  const groups = new Map<string, ChunkGroup>();
+  const groups = new Map<string, string>();
   const sessionRoots = matching(rules.session, 'session');
   const sessionLazy = sessionRoots.flatMap((id) => graph.info(id)?.dynamicallyImportedIds ?? []);
   for (const id of reach([...sessionRoots, ...sessionLazy])) {
-    if (!signIn.has(id) && !sessionRoots.includes(id)) groups.set(id, 'session');
+    if (!signIn.has(id) && !sessionRoots.includes(id) && !both.has(id)) groups.set(id, 'session');
   }
 
   const pages = matching(rules.pages, 'pages');
-  const chatPages = matching(rules.chatPages, 'chat pages');
-  const otherPages = reach(
-    pages.filter((id) => !chatPages.includes(id) && !rules.signIn.test(id)),
-    true,
-  );
-  const shared = chatPages
-    .map((id) => reach([id]))
-    .reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
-  for (const id of [...reach(matching(rules.lists, 'lists')), ...shared]) {
-    if (!signIn.has(id) && !groups.has(id) && !otherPages.has(id)) groups.set(id, 'chat');
-  }
+  const inside = rules.groups.map((group) => matching(group.pages, `${group.name} pages`));
+  const sets = rules.groups.map((group) => matching(group.sets, `${group.name} sets`));
+  rules.groups.forEach((group, index) => {
+    const own = inside[index];
+    // Whatever a page outside the group may load, now or later, stays out of it: that page
+    // would otherwise load the whole group. A set counts as loaded by its own group's pages.
+    const outside = [
+      ...pages.filter((id) => !own.includes(id) && !rules.signIn.test(id)),
+      ...sets.filter((_, other) => inside[other].some((id) => !own.includes(id))).flat(),
+    ];
+    const elsewhere = reach(outside, true);
+    const shared = own.map((id) => reach([id])).reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
+    for (const id of [...reach(sets[index]), ...shared]) {
+      if (!signIn.has(id) && !groups.has(id) && !elsewhere.has(id) && !both.has(id))
+        groups.set(id, group.name);
+    }
+  });
   return groups;
 }
