@@ -75,24 +75,24 @@ describe('chunkRoles', () => {
     ['/lib/b', 'session'],
     ['/rail', 'chat'],
     ['/virtual-list', 'chat'],
-    ['/lists', 'chat'],
-    ['/rail-section', 'chat'],
-    ['/tooltip', 'chat'],
-    // The roots of start-up keep their own chunks.
+    // The roots of start-up and the extension sets keep their own chunks.
     ['/session', undefined],
     ['/hub', undefined],
+    ['/lists', undefined],
+    ['/card', undefined],
     // Nothing the sign-in page loads, at once or lazily, joins a group.
     ['/field', undefined],
     ['/errors', undefined],
     ['/axios', undefined],
-    // What the thread page and its set load travels together, past the wider group.
+    // What the thread page alone needs travels in the narrower group.
     ['/composer', 'thread'],
-    ['/card', 'thread'],
     ['/slider', 'thread'],
     // What a page outside a group, or a set it loads, may need stays out of the group.
     ['/rows', undefined],
     ['/toolbar', undefined],
     ['/divider', undefined],
+    ['/rail-section', undefined],
+    ['/tooltip', undefined],
     // A module imported both at once and lazily keeps its chunk, so the lazy import still works.
     ['/views', undefined],
   ])('%s → %s', (id, group) => {

@@ -5,8 +5,9 @@
  * ones. Groups gather what always loads together:
  *   - `session`: what the signed-in half of the services and the hub client import, which every
  *     signed-in start loads before its first page;
- *   - a page group: the extension sets that a group of pages loads and what those pages all
- *     share, unless another page needs it too (now or lazily), which would then load it all.
+ *   - a page group: what a group of pages all import, unless another page, or an extension set
+ *     that another page loads, may need it too (now or lazily), which would then load it all.
+ *     The sets keep their own chunks, since a page may also load without them.
  * Nothing the sign-in page may load (what the sign-in code imports, at once or lazily) joins a
  * group, so signing in loads what it did before; the entry's own modules stay in the entry.
  * The roles are modules matched by path: a role that matches nothing fails the build, so a
@@ -30,7 +31,7 @@ export interface PageGroupRule {
   name: string;
   /** The pages that load the group. */
   pages: RegExp;
-  /** The extension sets that those pages, and only those, load. */
+  /** The extension sets that the router loads with those pages, and with no other. */
   sets: RegExp;
 }
 
@@ -104,7 +105,7 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
     ];
     const elsewhere = reach(outside, true);
     const shared = own.map((id) => reach([id])).reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
-    for (const id of [...reach(sets[index]), ...shared]) {
+    for (const id of shared) {
       if (!signIn.has(id) && !groups.has(id) && !elsewhere.has(id) && !both.has(id))
         groups.set(id, group.name);
     }
