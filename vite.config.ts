@@ -2,8 +2,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { chunkRoles, type ChunkRoleRules } from './scripts/chunk_roles.ts';
+
+/** The bundle's chunks, its other files left out. */
+function chunksOf(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+  return Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+}
+
+/** The chunks that the chunks `start` import, at once and through each other, `start` among them. */
+function chunksLoadedWith(bundle: Rolldown.OutputBundle, start: ReadonlyArray<string | undefined>): Set<string> {
+  const files = new Set<string>();
+  const visit = (name: string | undefined) => {
+    const chunk = name === undefined ? undefined : bundle[name];
+    if (name === undefined || files.has(name) || chunk?.type !== 'chunk') return;
+    files.add(name);
+    chunk.imports.forEach(visit);
+  };
+  start.forEach(visit);
+  return files;
+}
 
 /**
  * The faces the first screens draw with, fetched with the page rather than once text is first laid
@@ -41,21 +59,16 @@ function preloadFirstScreen(): Plugin {
             },
             injectTo: 'head' as const,
           }));
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const chunks = chunksOf(bundle);
         const session = chunks.find((chunk) =>
           chunk.facadeModuleId?.endsWith('/src/chat_app/session_startup.ts'),
         );
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (!session || !entry)
           throw new Error('No chunk of its own holds the signed-in half of the services');
-        const files = new Set<string>();
-        const visit = (name: string) => {
-          if (files.has(name) || name === entry.fileName) return;
-          files.add(name);
-          const chunk = bundle[name];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-        };
-        visit(session.fileName);
+        // The entry is fetched by the page itself.
+        const files = chunksLoadedWith(bundle, [session.fileName]);
+        files.delete(entry.fileName);
         const hrefs = JSON.stringify([...files].map((name) => `${base}${name}`));
         return [
           ...faces,
@@ -132,7 +145,7 @@ function chunkByRole(): Plugin {
       );
     },
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+      const chunks = chunksOf(bundle);
       const chunkOf = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const entry = chunks.find((chunk) => chunk.isEntry);
       // With any group the bundler gives its runtime helpers a chunk of their own; nothing else
@@ -143,22 +156,15 @@ function chunkByRole(): Plugin {
         )
       )
         throw new Error('The entry was split into several chunks');
-      const seen = new Set<string>();
-      const visit = (name: string | undefined) => {
-        const chunk = name === undefined ? undefined : bundle[name];
-        if (!name || seen.has(name) || chunk?.type !== 'chunk') return;
-        seen.add(name);
+      const signInStarts = [...this.getModuleIds()]
+        .filter((id) => CHUNK_ROLE_RULES.signIn.test(id))
+        .flatMap((id) => [id, ...(this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])])
+        .map((id) => chunkOf.get(id)?.fileName);
+      for (const name of chunksLoadedWith(bundle, [entry?.fileName, ...signInStarts])) {
+        const chunk = bundle[name] as Rolldown.OutputChunk;
         // Outside the entry, only a group's chunk holds modules of a group.
         if (chunk !== entry && chunk.moduleIds.some((id) => groups.has(id)))
           throw new Error(`The sign-in page would load ${name}, which holds signed-in code`);
-        chunk.imports.forEach(visit);
-      };
-      visit(entry?.fileName);
-      for (const id of this.getModuleIds()) {
-        if (!CHUNK_ROLE_RULES.signIn.test(id)) continue;
-        visit(chunkOf.get(id)?.fileName);
-        for (const lazy of this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-          visit(chunkOf.get(lazy)?.fileName);
       }
     },
   };

@@ -314,6 +314,9 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   // Pinned follows the user's scrolling: within 32 px of the newest end. It is read from the
   // scroll position itself, so that items measured after a jump away never pull the list back.
   const listeners = useMemo(() => {
+    // The list's first placing, made before its rows are measured, can land far above the newest
+    // end: until the list has reached that end once (or the user takes over), it stays pinned.
+    let placed = false;
     const onScroll = (event: Event) => {
       const element = event.currentTarget as HTMLElement;
       const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
@@ -325,9 +328,6 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         setPinned(false);
       }
     };
-    // The list's first placing, made before its rows are measured, can land far above the newest
-    // end: until the list has reached that end once (or the user takes over), it stays pinned.
-    let placed = false;
     // The user taking over ends an animated jump.
     const onUserInput = () => {
       placed = true;
