@@ -170,6 +170,27 @@ function chunkByRole(): Plugin {
   };
 }
 
+/**
+ * A signed-in start runs most of what each chunk after the entry holds. A first line that says so
+ * lets the browser compile those chunks whole while it fetches them, off the main thread, instead
+ * of function by function on it as they first run, while the first screen is being drawn. (The
+ * entry has the main thread to itself, which would only wait for that compile.)
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function compileHints(): Plugin {
+  return {
+    name: 'zk-compile-hints',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: { postBanner: (chunk: Rolldown.RenderedChunk) => (chunk.isEntry ? '' : COMPILE_HINT) },
+        },
+      },
+    }),
+  };
+}
+
 // The demo server serves the API; in `vite dev` the API calls go to it directly
 // (the client reads its API address from the settings, default below).
 export default defineConfig({
@@ -177,6 +198,7 @@ export default defineConfig({
     react(),
     preloadFirstScreen(),
     chunkByRole(),
+    compileHints(),
     // The web build caches its own files, so that a reload without a network still starts the
     // app. Only the built files are precached: the API, the hub and media always go to the
     // network (the response cache is the app's one store of data). A new build waits until

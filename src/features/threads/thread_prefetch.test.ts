@@ -1,55 +1,33 @@
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../core/app_services';
-import { queryKeys } from '../../core/providers/query_keys';
-import { ThreadItem } from '../../shared/models/thread_item';
+import { chatKeyOf, entityChatProvider } from '../../shared/widgets/context_sidebar/entity_chat_provider';
 import { scriptedServices, threadJson } from './chat_list/test_services';
 import { prefetchThreadPage } from './thread_prefetch';
-
-const notFound = () => {
-  const config = { headers: {} } as InternalAxiosRequestConfig;
-  return new AxiosError('Not found', AxiosError.ERR_BAD_REQUEST, config, null, {
-    data: {},
-    status: 404,
-    statusText: 'Not Found',
-    headers: {},
-    config,
-  });
-};
 
 describe("a thread's requests at the navigation", () => {
   it.each([
     [
-      'an unknown thread: the chat once the details say it exists',
+      'an unknown thread: both together',
       '7',
       null,
-      ['GET /api/threads/7'],
-      ['GET /api/threads/7', 'POST /api/entities/thread/7/chat'],
+      ['POST /api/entities/thread/7/chat', 'GET /api/threads/7'],
+      ['POST /api/entities/thread/7/chat', 'GET /api/threads/7'],
     ],
     [
-      'a thread that does not exist: no chat',
+      'a thread whose chat is under way: the details alone',
       '7',
-      null,
-      ['GET /api/threads/7'],
-      ['GET /api/threads/7'],
-      true,
-    ],
-    [
-      'a thread among the recent ones: both together',
-      '7',
-      (s: AppServices) =>
-        s.queryClient.setQueryData(queryKeys.recentThreads(), [ThreadItem.fromJson(threadJson(7))]),
+      (s: AppServices) => void s.queryClient.prefetchQuery(entityChatProvider(s, chatKeyOf('thread', 7))),
       ['POST /api/entities/thread/7/chat', 'GET /api/threads/7'],
       ['POST /api/entities/thread/7/chat', 'GET /api/threads/7'],
     ],
     ['no thread id: nothing', '7x', null, [], []],
-  ])('%s', async (_, id, known, beforeAnswer, afterAnswer, missing = false) => {
+  ])('%s', async (_, id, known, beforeAnswer, afterAnswer) => {
     let answer = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const { services, requests } = scriptedServices(async (r) => {
       if (r.url.startsWith('/api/threads/')) {
         await answered;
-        return missing ? notFound() : threadJson(7);
+        return threadJson(7);
       }
       return { id: 70, messages: [] };
     });

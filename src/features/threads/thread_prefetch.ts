@@ -1,6 +1,6 @@
 import type { AppServices } from '../../core/app_services';
 import { chatKeyOf, entityChatProvider } from '../../shared/widgets/context_sidebar/entity_chat_provider';
-import { isThreadKnownToExist, threadDetailProvider } from './threads_providers';
+import { threadDetailProvider } from './threads_providers';
 
 /** The thread id of the route's text: a decimal integer, or null. */
 export function parseThreadId(text: string): number | null {
@@ -16,16 +16,13 @@ export function prefetchThreadChat(services: AppServices, threadId: number): voi
 
 /**
  * Starts what a thread's page asks for when it is navigated to, rather than once its code is
- * there: the details, and the chat, beside them when the thread is known to exist, else once
- * the details say it does (the chat's fetch can create a conversation on the backend).
+ * there: the details and the chat, together. (A thread that does not exist has no chat either:
+ * the server answers both with "not found", and the page says so.)
  */
 export function prefetchThreadPage(services: AppServices, id: string): void {
   const threadId = parseThreadId(id);
   if (threadId === null) return;
-  if (isThreadKnownToExist(services, threadId)) prefetchThreadChat(services, threadId);
-  void services.queryClient.fetchQuery(threadDetailProvider(services, threadId)).then(
-    (thread) => thread && prefetchThreadChat(services, threadId),
-    // The page shows what went wrong.
-    () => undefined,
-  );
+  prefetchThreadChat(services, threadId);
+  // The page shows what went wrong.
+  services.queryClient.fetchQuery(threadDetailProvider(services, threadId)).catch(() => undefined);
 }

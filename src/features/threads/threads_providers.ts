@@ -8,9 +8,7 @@ import { queryKeys } from '../../core/providers/query_keys';
 import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { ThreadItem } from '../../shared/models/thread_item';
-import { isJsonObject, readEach, requireObject } from '../../shared/utils/json_read';
-import type { AppServices } from '../../core/app_services';
-import { cacheKey } from '../../core/cache/cache_interceptor';
+import { readEach, requireObject } from '../../shared/utils/json_read';
 import type { ThreadsState } from './threads_notifier';
 
 export interface ProviderDeps {
@@ -120,19 +118,6 @@ export function useThreadsState(): ThreadsState {
 export function useThreadDetail(id: number) {
   const services = useAppServices();
   return useQuery(threadDetailProvider(services, id));
-}
-
-/**
- * Whether the thread is known to exist without asking the server: it is in the loaded chat
- * list or the recent threads, its details are loaded, or the response cache holds them.
- */
-export function isThreadKnownToExist(services: AppServices, id: number): boolean {
-  if (services.threads.getState().threads.some((t) => t.id === id)) return true;
-  const recent = services.queryClient.getQueryData<ThreadItem[]>(queryKeys.recentThreads());
-  if (recent?.some((t) => t.id === id)) return true;
-  if (services.queryClient.getQueryData<ThreadItem | null>(queryKeys.threadDetail(id))) return true;
-  const saved = services.chatCache.read(cacheKey('GET', apiPath`/api/threads/${id}`));
-  return saved !== null && isJsonObject(saved.data);
 }
 
 export function useRecentThreads() {

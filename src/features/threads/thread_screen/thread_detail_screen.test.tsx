@@ -119,10 +119,9 @@ describe('thread screen', () => {
     expect(await screen.findByText('Chat list')).toBeInTheDocument();
   });
 
-  it('says "Chat not found" for a thread the server does not have, and never asks for its chat', async () => {
-    const { requests } = app('/chat/999');
+  it('says "Chat not found" for a thread the server does not have', async () => {
+    app('/chat/999');
     expect(await screen.findByRole('alert')).toHaveTextContent('Chat not found');
-    expect(requests).not.toContain(chatFetch(999));
     fireEvent.click(screen.getByRole('button', { name: 'Back to chats' }));
     expect(await screen.findByText('Chat list')).toBeInTheDocument();
   });
@@ -164,17 +163,8 @@ describe('thread screen', () => {
     expect(await screen.findByRole('heading', { name: 'Thread 2' })).toBeInTheDocument();
   });
 
-  it('asks for the chat of a thread it does not know only once the thread is there', async () => {
-    const detail = deferred<FakeAnswer>();
-    const { requests } = app('/chat/2', (url) => (url === '/api/threads/2' ? detail.promise : undefined));
-    await waitFor(() => expect(requests).toContain('GET /api/threads/2'));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(requests).not.toContain(chatFetch(2));
-    detail.resolve({ status: 200, data: thread(2) });
-    await waitFor(() => expect(requests).toContain(chatFetch(2)));
-  });
-
   it.each([
+    ['not known yet', () => undefined],
     ['in the loaded chat list', (s: AppServices) => s.threads.setState(s.threads.getState().copyWith({ threads: [ThreadItem.fromJson(thread(2))] }), true)],
     ['among the recent threads', (s: AppServices) => s.queryClient.setQueryData(queryKeys.recentThreads(), [ThreadItem.fromJson(thread(2))])],
     [

@@ -18,7 +18,7 @@ import { chatTheme, warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import { EntityChatPanel, type EntityChatPanelHandle } from '../../../shared/widgets/context_sidebar/entity_chat_panel';
 import { parseThreadId, prefetchThreadChat } from '../thread_prefetch';
-import { isThreadKnownToExist, ThreadDetailFetchError, useThreadDetail } from '../threads_providers';
+import { ThreadDetailFetchError, useThreadDetail } from '../threads_providers';
 import { useViewModel } from '../../../shared/widgets/context_sidebar/use_view_model';
 import { createThreadActions } from './thread_actions';
 import { ThreadDialogs } from './thread_dialogs';
@@ -115,11 +115,8 @@ export function ThreadDetailScreen({ id, rail }: ThreadDetailScreenProps) {
 function LoadedThread({ threadId, rail }: { threadId: number; rail: ReactNode }) {
   const services = useAppServices();
   const query = useThreadDetail(threadId);
-  // The chat's fetch can create a conversation on the backend, so it waits for the thread to
-  // exist, except where the thread is known already: then both requests go out together.
-  useEffect(() => {
-    if (isThreadKnownToExist(services, threadId)) prefetchThreadChat(services, threadId);
-  }, [services, threadId]);
+  // The chat goes out beside the details (for a page shown without the router's start of it).
+  useEffect(() => prefetchThreadChat(services, threadId), [services, threadId]);
 
   // A failed refresh keeps the thread it already holds; only a thread that does not exist closes the page.
   const thread = query.data;
