@@ -76,6 +76,7 @@ function chatRoutes(services: AppServices): RouteObject[] {
   // hooks of the hosts a page shows load beside its code.
   const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): PageRoute => {
     let loading: Promise<{ default: ComponentType }> | null = null;
+    let loaded: ComponentType | null = null;
     const preload = () =>
       (loading ??= (async () => {
         const [module] = await Promise.all([
@@ -86,9 +87,16 @@ function chatRoutes(services: AppServices): RouteObject[] {
         ]);
         // Whatever failed to load there is the page's own to retry.
         await module.ready?.catch(() => undefined);
+        loaded = module.Component;
         return { default: module.Component };
       })());
-    const Page = lazy(preload);
+    const Lazy = lazy(preload);
+    // The router shows a page once its code is there: drawn directly, it renders in one go rather
+    // than first suspending and then being drawn in slices between other tasks.
+    const Page = () => {
+      const Loaded = loaded;
+      return Loaded ? <Loaded /> : <Lazy />;
+    };
     return { element: <Page />, handle: preload };
   };
   const entity = page(() => import('./pages/entity_page'), 'chat');
@@ -235,7 +243,17 @@ export function createChatRouter(
 export function ChatRoutes({ router }: { router: ChatRouter }) {
   const [state, setState] = useState(router.state);
   useLayoutEffect(() => {
-    const follow = () => startTransition(() => setState(router.state));
+    // The launch page replaces the start fallback, which has nothing to keep on screen: it is
+    // drawn at once. Later steps keep the page shown while the next one renders.
+    let first = !router.state.initialized;
+    const follow = () => {
+      if (first && router.state.initialized) {
+        first = false;
+        setState(router.state);
+        return;
+      }
+      startTransition(() => setState(router.state));
+    };
     // A step taken between the first render and now is caught up with here.
     follow();
     return router.subscribe(follow);
