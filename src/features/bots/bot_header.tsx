@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
@@ -26,6 +25,7 @@ import { BotRunList } from './bot_run_list';
 import { formatBotTime, headerSchedule } from './bot_schedule';
 import { BotStatusChip } from './bot_status_chip';
 import { useBotForThread } from './bots_notifier';
+import { HintTooltip } from '../../shared/widgets/hint_tooltip';
 
 const BLUE = '#3B82F6';
 const RED = '#EF4444';
@@ -189,11 +189,11 @@ export function BotHeader({ bot }: { bot: BotItem }) {
             <CircularProgress size={18} aria-label="Working on the bot" />
           </Box>
         ) : (
-          <Tooltip title="Bot">
+          <HintTooltip title="Bot">
             <IconButton aria-label="Bot" aria-haspopup="menu" size="small" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ flex: 'none', color: warm.mutedInk }}>
               <MoreHorizRounded />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         )}
       </Box>
       {showRuns && <BotRunList botId={bot.id} />}

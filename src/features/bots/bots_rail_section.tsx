@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import { useNavigate } from 'react-router';
 import type { AppServices } from '../../core/app_services';
@@ -13,6 +12,7 @@ import { readInt, requireObject } from '../../shared/utils/json_read';
 import { BOT_DISPLAY_LABELS, type BotItem } from './bot_records';
 import { BotStateMark } from './bot_status_chip';
 import { useBots } from './bots_notifier';
+import { HintTooltip } from '../../shared/widgets/hint_tooltip';
 
 /** A failure of starting a bot chat that is not a request's own. */
 class BotChatError extends Error {
@@ -56,7 +56,7 @@ function BotBubble({ bot, routeThreadId, ThreadBubble }: { bot: BotItem; routeTh
   const navigate = useNavigate();
   const state = bot.display;
   const mark = (
-    <Tooltip title={`${BOT_DISPLAY_LABELS[state]} · ${bot.spendLabel}`} placement="right">
+    <HintTooltip title={`${BOT_DISPLAY_LABELS[state]} · ${bot.spendLabel}`} placement="right">
       <Box
         role="img"
         aria-label={BOT_DISPLAY_LABELS[state]}
@@ -77,7 +77,7 @@ function BotBubble({ bot, routeThreadId, ThreadBubble }: { bot: BotItem; routeTh
       >
         <BotStateMark state={state} size={state === 'running' ? 11 : 9} />
       </Box>
-    </Tooltip>
+    </HintTooltip>
   );
   return (
     <ThreadBubble

@@ -8,7 +8,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Circle from '@mui/icons-material/Circle';
@@ -32,6 +31,7 @@ import type { CommandVerb } from './command_queue';
 import { plainBlockText, splitMessageBlocks, type MessageBlockKind } from './message_blocks';
 import { blockIndexForPressedText } from './press_target';
 import { clampLines } from '../../shared/widgets/menu_rows';
+import { HintTooltip } from '../../shared/widgets/hint_tooltip';
 
 const BLUE = '#3B82F6';
 const GREY = '#6B7280';
@@ -213,7 +213,7 @@ function CommandActionSheet({
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', px: fragment === null ? '16px' : '6px', pt: fragment === null ? '12px' : '2px', pb: '10px' }}>
         {fragment !== null && (
-          <Tooltip title="Back">
+          <HintTooltip title="Back">
             <IconButton
               data-testid="commandSheetBack"
               aria-label="Back"
@@ -225,7 +225,7 @@ function CommandActionSheet({
             >
               <ArrowBackRounded sx={{ fontSize: 20 }} />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         )}
         <Box sx={{ minWidth: 0, flex: 1, pt: fragment === null ? 0 : '9px' }}>
           <Box component="h2" sx={{ m: 0, fontSize: 14, fontWeight: 700, color: INK }}>

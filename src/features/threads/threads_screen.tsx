@@ -10,7 +10,6 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
@@ -38,6 +37,7 @@ import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
 import { useThreadsState } from './threads_providers';
 import { useChatListHooks } from './threads_screen_hooks';
 import { Centered } from './chat_list/centered';
+import { HintTooltip } from '../../shared/widgets/hint_tooltip';
 
 /** Wait after the last keystroke before the list is searched. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -160,17 +160,17 @@ function ThreadsScreenBody() {
             <ToggleButton value={true}>Archived</ToggleButton>
           </ToggleButtonGroup>
           {hooks.openSearchPalette && (
-            <Tooltip title="Search (⌘K)">
+            <HintTooltip title="Search (⌘K)">
               <IconButton aria-label="Search" onClick={() => hooks.openSearchPalette?.(navigate)}>
                 <SearchRounded color="action" />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           )}
-          <Tooltip title="Refresh">
+          <HintTooltip title="Refresh">
             <IconButton aria-label="Refresh" onClick={onRefresh} edge="end">
               <RefreshRounded color="action" />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box sx={{ ...column, px: 2, pt: 0.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -287,11 +287,11 @@ function ThreadSearchField({
       endAdornment={
         text === '' ? undefined : (
           <InputAdornment position="end">
-            <Tooltip title="Clear">
+            <HintTooltip title="Clear">
               <IconButton aria-label="Clear" size="small" edge="end" onClick={onClear}>
                 <CloseRounded sx={{ fontSize: 18 }} />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           </InputAdornment>
         )
       }

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { useEffect, useRef, useState } from 'react';
 import { warm } from '../../../core/theme/app_theme';
+import { HintTooltip } from '../../../shared/widgets/hint_tooltip';
 
 const VIOLET = '#7C3AED';
 const MAX_WIDTH = 520;
@@ -122,7 +122,7 @@ export function InlineThreadTitle({ title, onSubmit }: InlineThreadTitleProps) {
 
   const shown = saving ? text : title;
   return (
-    <Tooltip title="Click to rename" enterDelay={600} enterNextDelay={600}>
+    <HintTooltip title="Click to rename" enterDelay={600} enterNextDelay={600}>
       <Box
         data-testid="inline-thread-title"
         role="button"
@@ -158,6 +158,6 @@ export function InlineThreadTitle({ title, onSubmit }: InlineThreadTitleProps) {
         </Box>
         {hovering && !saving && <EditOutlined sx={{ fontSize: 14, color: warm.mutedInk, flex: '0 0 auto' }} />}
       </Box>
-    </Tooltip>
+    </HintTooltip>
   );
 }

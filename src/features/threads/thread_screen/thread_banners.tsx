@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
@@ -12,6 +11,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { useBannerDismissed } from '../../../shared/providers/ui_preferences';
 import { targetLabel, urlFor } from './conversion_targets';
 import { PRIVATE_VIOLET } from './thread_more_menu';
+import { HintTooltip } from '../../../shared/widgets/hint_tooltip';
 
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';
@@ -122,11 +122,11 @@ export function HandedOverBanner({ threadId, handedOverToId, handedOverFromId }:
       <Button size="small" onClick={() => navigate(`/chat/${other}`)} sx={{ color: GREEN, fontWeight: 600, flex: '0 0 auto' }}>
         {successor ? 'Open successor' : 'Open source'}
       </Button>
-      <Tooltip title="Dismiss">
+      <HintTooltip title="Dismiss">
         <IconButton aria-label="Dismiss" size="small" onClick={() => void services.dismissedBanners.dismiss(key)} sx={{ ml: '4px', p: '4px', color: '#6B7280' }}>
           <CloseRounded sx={{ fontSize: 16 }} />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
     </Strip>
   );
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Portal from '@mui/material/Portal';
-import Tooltip from '@mui/material/Tooltip';
 import { keyframes } from '@mui/material/styles';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -17,6 +16,7 @@ import { channelsProvider } from '../../../shared/providers/workspace_channels';
 import { chatKeyOf, entityChatProvider } from '../../../shared/widgets/context_sidebar/entity_chat_provider';
 import type { ThreadActionsModel } from './thread_actions';
 import type { QuickSwitcherArgs } from './thread_screen_slots';
+import { HintTooltip } from '../../../shared/widgets/hint_tooltip';
 
 const GREY = '#8A847A';
 
@@ -83,7 +83,7 @@ function ChannelHeaderChip({ channel, onTap, compact }: { channel: WorkspaceChan
 
 function ThreadIdTag({ threadId, compact, onCopy }: { threadId: number; compact: boolean; onCopy: () => void }) {
   return (
-    <Tooltip title={`Thread #${threadId} — tap to copy`}>
+    <HintTooltip title={`Thread #${threadId} — tap to copy`}>
       <ButtonBase
         data-testid="thread-id-tag"
         onClick={onCopy}
@@ -99,7 +99,7 @@ function ThreadIdTag({ threadId, compact, onCopy }: { threadId: number; compact:
       >
         #{threadId}
       </ButtonBase>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
@@ -17,6 +16,7 @@ import { useStore } from 'zustand';
 import { warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
 import type { MoreMenuKey, ThreadActionsModel } from './thread_actions';
+import { HintTooltip } from '../../../shared/widgets/hint_tooltip';
 
 export const PRIVATE_VIOLET = '#7B5EA7';
 const CONVERT_VIOLET = '#7C3AED';
@@ -56,7 +56,7 @@ export function ThreadMoreMenu({ thread, compactLandscape, actions }: { thread: 
   };
   return (
     <>
-      <Tooltip title="More">
+      <HintTooltip title="More">
         <IconButton
           aria-label="More"
           aria-haspopup="menu"
@@ -67,7 +67,7 @@ export function ThreadMoreMenu({ thread, compactLandscape, actions }: { thread: 
         >
           <MoreVertRounded />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
@@ -100,13 +100,13 @@ function HeaderButton({ label, icon, color, onClick, disabled }: { label: string
   const roomy = useMediaQuery('(min-width:600px)', { noSsr: true });
   if (!roomy) {
     return (
-      <Tooltip title={label}>
+      <HintTooltip title={label}>
         <span>
           <IconButton aria-label={label} onClick={onClick} disabled={disabled} sx={{ color }}>
             {icon}
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
     );
   }
   return (

@@ -7,7 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import Close from '@mui/icons-material/Close';
@@ -23,6 +22,7 @@ import { AgentActivityTimeline } from './agent_activity_timeline';
 import { AgentAvatar } from './agent_avatar';
 import { useAgentNotice } from './agent_notice';
 import { elapsedLabel } from './elapsed';
+import { HintTooltip } from '../hint_tooltip';
 
 const personaOf = (run: AgentRun) => Agent.fromName(run.agentId ?? '');
 
@@ -112,7 +112,7 @@ function RunStopButton({ run, color }: { run: AgentRun; color: string }) {
           />
         </Box>
       ) : (
-        <Tooltip title="Stop this agent">
+        <HintTooltip title="Stop this agent">
           <IconButton
             aria-label="Stop this agent"
             size="small"
@@ -123,7 +123,7 @@ function RunStopButton({ run, color }: { run: AgentRun; color: string }) {
           >
             <Close sx={{ fontSize: 16, color: alpha(color, 0.7) }} />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       )}
       <ConfirmKillDialog name={name} open={confirming} onAnswer={onAnswer} />
       {noticeView}

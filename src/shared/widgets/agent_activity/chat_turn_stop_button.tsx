@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import { useRef, useState } from 'react';
@@ -10,6 +9,7 @@ import { httpErrorText } from '../../../core/network/http_errors';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useIsMounted } from '../../../core/providers/use_mounted';
 import { useAgentNotice } from './agent_notice';
+import { HintTooltip } from '../hint_tooltip';
 
 export interface ChatTurnStopButtonProps {
   conversationId: string;
@@ -75,7 +75,7 @@ export function ChatTurnStopButton({ conversationId, color, size }: ChatTurnStop
           />
         </Box>
       ) : (
-        <Tooltip title="Stop this turn">
+        <HintTooltip title="Stop this turn">
           <IconButton
             aria-label="Stop this turn"
             onClick={() => void stop()}
@@ -83,7 +83,7 @@ export function ChatTurnStopButton({ conversationId, color, size }: ChatTurnStop
           >
             <StopCircleOutlined sx={{ fontSize: size - 6, color: alpha(color, 0.75) }} />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       )}
       {noticeView}
     </Box>

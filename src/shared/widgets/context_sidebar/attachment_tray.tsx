@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
@@ -13,6 +12,7 @@ import { warm } from '../../../core/theme/app_theme';
 import { humanSize } from '../message_views/attachments/attachment_rules';
 import { fileIconKind, isImageFile, type FileIconKind } from './pending_files';
 import type { PendingFile } from './send_message';
+import { HintTooltip } from '../hint_tooltip';
 
 const ICONS: Record<FileIconKind, typeof InsertDriveFileRounded> = {
   pdf: PictureAsPdfRounded,
@@ -72,11 +72,11 @@ function AttachmentChip({ file, onRemove }: { file: PendingFile; onRemove: (() =
         </Box>
       </Box>
       {onRemove && (
-        <Tooltip title="Remove" describeChild disableInteractive>
+        <HintTooltip title="Remove" describeChild disableInteractive>
           <IconButton aria-label={`Remove ${file.name}`} size="small" onClick={onRemove} sx={{ p: '4px', flex: '0 0 auto' }}>
             <CloseRounded sx={{ fontSize: 16, color: '#6B7280' }} />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       )}
     </Box>
   );

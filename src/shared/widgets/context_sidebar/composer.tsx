@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
@@ -17,6 +16,7 @@ import type { ApiConversation } from '../../models/api_conversation';
 import type { ChatPanelHooks, CommandItem } from './chat_panel_hooks';
 import { selectHasText, type ComposerController } from './composer_controller';
 import type { PendingFile } from './send_message';
+import { HintTooltip } from '../hint_tooltip';
 
 const PRIVATE_VIOLET = '#7B5EA7';
 const SEND_VIOLET = '#7C3AED';
@@ -225,7 +225,7 @@ function EditorialSend({ sending, onSend, idle = false }: { sending: boolean; on
 
 function CornerButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
   return (
-    <Tooltip title="Add context · paste · actions" disableInteractive>
+    <HintTooltip title="Add context · paste · actions" disableInteractive>
       <span>
         <IconButton
           aria-label="Add context · paste · actions"
@@ -245,19 +245,19 @@ function CornerButton({ onClick, disabled }: { onClick: () => void; disabled: bo
           <AddRounded sx={{ fontSize: 22 }} />
         </IconButton>
       </span>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
 function ClassicTool({ title, icon, onClick, disabled }: { title: string; icon: ReactNode; onClick: () => void; disabled: boolean }) {
   return (
-    <Tooltip title={title} disableInteractive>
+    <HintTooltip title={title} disableInteractive>
       <span>
         <IconButton aria-label={title} onClick={onClick} disabled={disabled} size="small" sx={{ color: '#6B7280' }}>
           {icon}
         </IconButton>
       </span>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
@@ -10,6 +9,7 @@ import { useStore } from 'zustand';
 import type { VoiceRecorderController } from '../../../core/services/voice_recorder';
 import { warm } from '../../../core/theme/app_theme';
 import { formatVoiceDuration } from '../voice_note/voice_note_player';
+import { HintTooltip } from '../hint_tooltip';
 
 const CLASSIC_ACCENT = '#3B82F6';
 const EDITORIAL_ACCENT = '#7C3AED';
@@ -105,13 +105,13 @@ export function RecordingBar({
       data-testid="recording-bar"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: editorial ? '12px' : '8px', pt: '8px', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
     >
-      <Tooltip title="Discard" disableInteractive>
+      <HintTooltip title="Discard" disableInteractive>
         <span>
           <IconButton aria-label="Discard" disabled={sending} onClick={sending ? undefined : onDiscard} sx={{ color: RED, flex: '0 0 auto' }}>
             <DeleteRounded />
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
       <Box
         data-testid="recording-strip"
         role="status"
@@ -136,11 +136,11 @@ export function RecordingBar({
           <CircularProgress size={18} thickness={5} sx={{ color: accent }} />
         </Box>
       ) : (
-        <Tooltip title="Send voice note" disableInteractive>
+        <HintTooltip title="Send voice note" disableInteractive>
           <IconButton aria-label="Send voice note" onClick={onSend} sx={{ color: accent, flex: '0 0 auto' }}>
             <SendRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       )}
     </Box>
   );

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
@@ -16,6 +15,7 @@ import { MarkdownView, type MarkdownStyle, type WorkspaceFileLinks } from '../ma
 import { useCopyNotice } from './copy_notice';
 import { isSinglePlain, splitProposedMarkdown, type MdSegment } from './message_segments';
 import { useMessageViewHooks } from './message_view_hooks';
+import { HintTooltip } from '../hint_tooltip';
 
 /**
  * Workspace file links of a signed-in user's bubbles: they point at the API server without
@@ -158,7 +158,7 @@ function TableCopyOverlay({ markdown, children }: { markdown: string; children: 
   return (
     <Box sx={{ position: 'relative', pr: '26px', maxWidth: '100%', minWidth: 0, boxSizing: 'border-box' }}>
       {children}
-      <Tooltip title="Copy table">
+      <HintTooltip title="Copy table">
         <IconButton
           aria-label="Copy table"
           onClick={copy}
@@ -175,7 +175,7 @@ function TableCopyOverlay({ markdown, children }: { markdown: string; children: 
         >
           <TableChartRounded sx={{ fontSize: 13 }} />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {notice}
     </Box>
   );

@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
@@ -27,6 +26,7 @@ import { SearchQuery, type SearchHit } from '../../models/search_hit';
 import { searchProvider } from '../../providers/search_provider';
 import { askInSheet, type AnsweringSheetProps } from '../app_sheet_host';
 import { clampLines, oneLine } from '../menu_rows';
+import { HintTooltip } from '../hint_tooltip';
 
 /** Wait after the last keystroke before the text is searched. */
 export const PALETTE_DEBOUNCE_MS = 200;
@@ -380,11 +380,11 @@ function PaletteBody({
         <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
           <Kbd>esc</Kbd>
         </Box>
-        <Tooltip title="Close (Esc)">
+        <HintTooltip title="Close (Esc)">
           <IconButton aria-label="Close" onClick={onClose} size="small" edge="end">
             <CloseRounded sx={{ fontSize: 20, color: warm.mutedInk }} />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </Box>
       <Box
         role="group"

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -13,6 +12,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { createPortal } from 'react-dom';
 import { openMessageAddress } from '../../../utils/links';
 import { useViewModel } from '../../context_sidebar/use_view_model';
+import { HintTooltip } from '../../hint_tooltip';
 
 /** Hands a video to another application to keep, if the link helper lets it out; nothing waits for it. */
 function openForDownload(url: string): void {
@@ -187,7 +187,7 @@ export function InlineVideo({ url, name, onDownload = openForDownload }: InlineV
           </Box>
         </Box>
       )}
-      <Tooltip title="Download">
+      <HintTooltip title="Download">
         <IconButton
           data-testid="video-download"
           aria-label={`Download ${name}`}
@@ -196,7 +196,7 @@ export function InlineVideo({ url, name, onDownload = openForDownload }: InlineV
         >
           <DownloadRounded sx={{ fontSize: 17 }} />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {!started && durationText !== null && (
         <Box sx={{ position: 'absolute', right: 8, bottom: 8, pointerEvents: 'none' }}>
           <Badge text={durationText} />
@@ -264,11 +264,11 @@ function FullscreenVideo({
         <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {name}
         </Box>
-        <Tooltip title="Download">
+        <HintTooltip title="Download">
           <IconButton data-testid="video-fullscreen-download" aria-label={`Download ${name}`} onClick={onDownload} sx={{ color: '#FFFFFF' }}>
             <DownloadRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </Box>
       <Box onClick={tap} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: '8px' }}>
         <Box sx={{ position: 'relative', width: `min(100%, calc((100vh - 140px) * ${aspect}))`, aspectRatio: `${aspect}` }}>
