@@ -15,6 +15,7 @@ test.describe('hints on the chat list’s buttons', () => {
     const refresh = bar(page).getByRole('button', { name: 'Refresh', exact: true });
     await refresh.hover();
     await expect(hint(page)).toHaveText('Refresh');
+    await expect(hint(page).locator('div').first()).toHaveCSS('font-size', '11px');
     await page.screenshot({ path: `test-results/screens/hint-hover-${info.project.name}.png` });
     await page.mouse.move(600, 600);
     await expect(hint(page)).toHaveCount(0);
@@ -40,10 +41,10 @@ test.describe('hints on the chat list’s buttons', () => {
       touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
     });
     await expect(hint(page)).toHaveText('Refresh');
-    // The larger touch bubble, below the button.
-    const bubble = (await hint(page).locator('div').first().boundingBox())!;
-    expect(bubble.height).toBeGreaterThan(30);
-    expect(bubble.y).toBeGreaterThan(box.y + box.height);
+    // The touch bubble's larger text, below the button.
+    const bubble = hint(page).locator('div').first();
+    await expect(bubble).toHaveCSS('font-size', '14px');
+    await expect.poll(async () => (await bubble.boundingBox())?.y).toBeGreaterThan(box.y + box.height);
     await page.screenshot({ path: `test-results/screens/hint-long-press-${info.project.name}.png` });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(hint(page)).toHaveCount(0);
