@@ -15,12 +15,12 @@ import { useAppServices } from '../../core/providers/app_services_context';
 import { entityTypeOfLocation } from '../../core/routing/entity_locations';
 import { entityTypeFor } from '../../core/routing/entity_routes';
 import { chatTheme, warm } from '../../core/theme/app_theme';
-import { typeLabel } from '../../features/threads/chat_list/entity_chats_view';
 import {
   EntityChatItem,
   entityChatOfLocationState,
   type EntityChatRef,
 } from '../../shared/models/entity_chat_item';
+import { typeLabel } from '../../shared/models/entity_chat_labels';
 import { useEntityChatsState } from '../../shared/providers/entity_chats_notifier';
 import { EntityChatPanel } from '../../shared/widgets/context_sidebar/entity_chat_panel';
 import {

@@ -19,7 +19,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useCallback, useEffect, useMemo, useRef, useState, type ElementType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ElementType } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useStore } from 'zustand';
@@ -31,13 +31,17 @@ import { useEntityChatsState } from '../../shared/providers/entity_chats_notifie
 import { groupChatsByBucket } from './chat_list/chat_groups';
 import { ChatListRow, ChatListSectionLabel, ChatListSkeleton } from './chat_list/chat_list_row';
 import type { ChatMode } from './chat_list/chat_mode';
-import { EntityChatsView } from './chat_list/entity_chats_view';
 import { PullToRefresh } from './chat_list/pull_to_refresh';
 import type { ThreadsNotifier, ThreadsState } from './threads_notifier';
 import { useThreadsState } from './threads_providers';
 import { useChatListHooks } from './threads_screen_hooks';
-import { Centered } from './chat_list/centered';
+import { Centered, EntityChatsLoading } from './chat_list/centered';
 import { HintTooltip } from '../../shared/widgets/hint_tooltip';
+
+// Only the entities tab shows it: its code (with the entity types' icons) loads with that tab.
+const EntityChatsView = lazy(() =>
+  import('./chat_list/entity_chats_view').then((module) => ({ default: module.EntityChatsView })),
+);
 
 /** Wait after the last keystroke before the list is searched. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -180,7 +184,13 @@ function ThreadsScreenBody() {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {mode === 'entities' ? <EntityChatsView /> : <Body state={state} notifier={notifier} />}
+        {mode === 'entities' ? (
+          <Suspense fallback={<EntityChatsLoading />}>
+            <EntityChatsView />
+          </Suspense>
+        ) : (
+          <Body state={state} notifier={notifier} />
+        )}
       </Box>
       {mode === 'threads' && (
         <Box

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 
 /** The middle of an empty or failed list: a short message, centred. */
@@ -19,5 +20,14 @@ export function Centered({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/** The entity chats while their first answer (or their code) is on its way. */
+export function EntityChatsLoading() {
+  return (
+    <Centered>
+      <CircularProgress size={28} thickness={3} aria-label="Loading entity chats" />
+    </Centered>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { EntityChatItem } from '../../../shared/models/entity_chat_item';
-import { capitalize, EntityChatsView, entityChatLocation, metaLine, relativeTime, typeLabel } from './entity_chats_view';
+import { capitalize, typeLabel } from '../../../shared/models/entity_chat_labels';
+import { EntityChatsView, entityChatLocation, metaLine, relativeTime } from './entity_chats_view';
 import { renderAt, scriptedServices } from './test_services';
 
 const item = (fields: Record<string, unknown>) => EntityChatItem.fromJson({ id: 5, linkedType: 'lead', linkedId: 9, ...fields });

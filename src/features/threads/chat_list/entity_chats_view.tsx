@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -13,41 +12,15 @@ import { chatFraunces, warm } from '../../../core/theme/app_theme';
 import type { Clock } from '../../../shared/utils/clock';
 import { rowText } from '../../../shared/utils/row_text';
 import { entityChatLocationState, type EntityChatItem } from '../../../shared/models/entity_chat_item';
+import { typeLabel } from '../../../shared/models/entity_chat_labels';
 import { useEntityChatsState } from '../../../shared/providers/entity_chats_notifier';
 import { CAPTION } from './chat_list_row';
 import { entityTypeFor, routeForEntity } from '../../../core/routing/entity_routes';
 import { PullToRefresh } from './pull_to_refresh';
-import { Centered } from './centered';
+import { Centered, EntityChatsLoading } from './centered';
 
 const BLUE = '#3B82F6';
-/** A type badge is a word or two. */
-const TYPE_LABEL_LIMIT = 40;
 const MAX_WIDTH = 760;
-
-// Maps, not objects: the keys come from the server, and "__proto__" or "constructor" must
-// find nothing rather than what every object inherits.
-const CHANNEL_LABELS: ReadonlyMap<string, string> = new Map([
-  ['email', 'Email'],
-  ['teams', 'Teams'],
-  ['call', 'Call'],
-  ['clickup', 'Task'],
-]);
-
-const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
-  ['idea', 'Idea'],
-  ['news', 'News'],
-  ['lead', 'Lead'],
-  ['client', 'Client'],
-  ['tender', 'Tender'],
-  ['proposal', 'Proposal'],
-  ['spec', 'Spec'],
-  ['specification', 'Spec'],
-  ['project', 'Project'],
-  ['meeting', 'Meeting'],
-  ['workshop', 'Workshop'],
-  ['planner', 'Planner'],
-  ['conversation', 'Inbox'],
-]);
 
 const SENDER_MARKS: ReadonlyMap<string, string> = new Map([
   ['sable', '🌶️'],
@@ -59,11 +32,6 @@ const SENDER_MARKS: ReadonlyMap<string, string> = new Map([
   ['fennel', '📰'],
   ['vetter', '🧐'],
 ]);
-
-/** The first UTF-16 code unit upper-cased, the rest unchanged. */
-export function capitalize(text: string): string {
-  return text === '' ? '' : text[0].toUpperCase() + text.slice(1);
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -78,15 +46,6 @@ export function relativeTime(time: Date, now: Date, day?: string | null): string
   const n = Math.trunc(d / 86_400_000);
   if (n < 7) return `${n}d ago`;
   return day ?? `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
-}
-
-/** The badge's word: the channel's for inbox items on a known channel, else the type's. */
-export function typeLabel(item: EntityChatItem): string {
-  const type = item.linkedType.toLowerCase();
-  const channel = item.channel?.toLowerCase();
-  const channelLabel = type === 'conversation' && channel !== undefined ? CHANNEL_LABELS.get(channel) : undefined;
-  if (channelLabel !== undefined) return channelLabel;
-  return TYPE_LABELS.get(type) ?? capitalize(rowText(item.linkedType, TYPE_LABEL_LIMIT));
 }
 
 /** Sender, time and message count joined by " · "; empty when there is none of them. */
@@ -120,11 +79,7 @@ export function EntityChatsView() {
   }, [services]);
 
   if (state.isLoading && state.items.length === 0) {
-    return (
-      <Centered>
-        <CircularProgress size={28} thickness={3} aria-label="Loading entity chats" />
-      </Centered>
-    );
+    return <EntityChatsLoading />;
   }
   if (state.errorMessage !== null && state.items.length === 0) {
     return (
