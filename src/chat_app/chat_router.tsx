@@ -57,10 +57,10 @@ export interface ChatRouter {
 type History = ReturnType<typeof createBrowserHistory>;
 
 /**
- * A page's chunk: its component, and what else it loads that its first frame needs (`ready`;
- * the page shows when it has settled).
+ * A page's chunk: its component, what else it loads that its first frame needs (`ready`; the
+ * page shows when it has settled), and what it adds to the services before it first renders.
  */
-type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown> }>;
+type PageModule = Promise<{ Component: ComponentType; ready?: Promise<unknown>; attach?: (services: AppServices) => void }>;
 
 /** A route's page: what it renders, and how to start loading it before it renders. */
 interface PageRoute {
@@ -85,6 +85,7 @@ function chatRoutes(services: AppServices): RouteObject[] {
           shows ? loadExtensions(services, 'lists') : null,
           shows === 'chat' ? loadExtensions(services, 'chat') : null,
         ]);
+        module.attach?.(services);
         // Whatever failed to load there is the page's own to retry.
         await module.ready?.catch(() => undefined);
         loaded = module.Component;

@@ -37,6 +37,7 @@ import { applyLinkedEntityRefresh, createChatPolling } from '../shared/widgets/c
 import { polledEntityChat } from '../shared/widgets/context_sidebar/entity_chat_provider';
 import { manualClock } from '../shared/utils/clock';
 import { createAppServices } from './create_app_services';
+import { attachEntityStores } from './entity_stores';
 
 interface Seen {
   method: string;
@@ -75,6 +76,8 @@ beforeAll(async () => {
     clock: manualClock(demoState(server.zk).now()),
     realtime: (built) => createRealtimeService(built),
   });
+  // The entity pages attach these stores; this client reads them without a page.
+  attachEntityStores(services);
   realtime = services.realtime as RealtimeService;
   const { demoUser, demoPassword } = server.zk.options;
   await services.auth.notifier.login(demoUser, demoPassword);
@@ -259,6 +262,7 @@ describe('every provider reads its seeded records', () => {
 /** Another signed-in client of the same user, with its own lists and hub connection. */
 async function anotherClient(): Promise<{ client: AppServices; hub: RealtimeService }> {
   const client = createAppServices({ demo: null, realtime: (built) => createRealtimeService(built) });
+  attachEntityStores(client);
   await client.auth.notifier.login(server.zk.options.demoUser, server.zk.options.demoPassword);
   const hub = client.realtime as RealtimeService;
   await hub.start();

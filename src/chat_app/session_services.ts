@@ -15,12 +15,6 @@ import { createFakeDevices } from '../core/platform/devices';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
 import { createCommandPhrasesNotifier } from '../features/chat/command_phrases';
-import { createTendersStore } from '../features/tenders/tenders_notifier';
-import { createLeadsStore } from '../features/leads/leads_notifier';
-import { createProjectsStore, ProjectsState } from '../features/projects/projects_notifier';
-import { createIdeasStore, IdeasState } from '../features/ideas/ideas_notifier';
-import { createProposalsStore, ProposalsState } from '../features/proposals/proposals_notifier';
-import { createSpecsStore, SpecsState } from '../features/specs/specs_notifier';
 import { linkActionsToAllActions } from '../features/actions/actions_provider';
 import { createBotsStore } from '../features/bots/bots_notifier';
 import { prefetchThreadPage } from '../features/threads/thread_prefetch';
@@ -29,11 +23,12 @@ import type { SessionHooks } from './shell_services';
 
 /**
  * The second half of the composition root: what only a signed-in user needs (the HTTP client,
- * the response cache and the outbox, the lists and the device classes). The sign-in page never
+ * the response cache and the outbox, the lists and the device classes; the business entities'
+ * stores come with the entity pages, entity_stores.ts). The sign-in page never
  * loads this code; `services` gets its members here, before the first sign-in completes.
  */
 export function attachSessionServices(services: AppServices, hooks: SessionHooks, overrides: AppServicesOverrides = {}): void {
-  const { preferences, tokenStore, queryClient, identity, clock, offline, realtimeLists } = services;
+  const { preferences, tokenStore, queryClient, identity, clock, offline } = services;
   const timeouts = overrides.timeouts ?? { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
   const http = overrides.http
     ? overrides.http(hooks.onUnauthorized, tokenStore)
@@ -62,13 +57,6 @@ export function attachSessionServices(services: AppServices, hooks: SessionHooks
     contextPillVisibility: createContextPillVisibilityNotifier(preferences),
     // Loads on first use (the quick-action sheet), when the user is signed in.
     commandPhrases: createCommandPhrasesNotifier({ api, preferences }),
-    // business entities: the hub refetches the three lists while they hold items
-    tenders: createTendersStore({ api, clock }),
-    leads: createLeadsStore({ api, clock }),
-    projects: createProjectsStore({ api, clock }),
-    ideas: createIdeasStore({ api, clock, lists: realtimeLists }),
-    proposals: createProposalsStore({ api, clock, lists: realtimeLists }),
-    specs: createSpecsStore({ api, clock, lists: realtimeLists }),
     chatCache,
     // Queued voice notes play from their outbox blob.
     createAudioPlayer:
@@ -80,10 +68,6 @@ export function attachSessionServices(services: AppServices, hooks: SessionHooks
   services.onSessionEnd.push(
     () => services.threads.setState(ThreadsState.initial, true),
     () => services.entityChats.setState(EntityChatsState.initial, true),
-    () => services.projects.setState(ProjectsState.initial, true),
-    () => services.ideas.setState(IdeasState.initial, true),
-    () => services.proposals.setState(ProposalsState.initial, true),
-    () => services.specs.setState(SpecsState.initial, true),
     () => services.bots.notifier.reset(),
   );
   const attachOutbox = (store: OutboxStore | null | undefined) => {

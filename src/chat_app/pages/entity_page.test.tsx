@@ -42,7 +42,7 @@ async function openApp(path: string) {
   const services = createAppServices({ tokenStore, http: () => http, demo: null });
   const router = createChatRouter(services, { initialEntries: [path] });
   render(<ZkChatApp services={services} router={router} />);
-  return { requests, router };
+  return { requests, router, services };
 }
 
 const backToChats = async () => {
@@ -76,6 +76,15 @@ describe('entity locations', () => {
     expect(requests).not.toContain('POST /api/entities/spec/3/chat');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'Chat' }, { timeout: 5000 })).toBeInTheDocument();
+  });
+
+  it('bring the business entities’ stores with them, which the chat list goes without', async () => {
+    const { router, services } = await openApp('/chat');
+    expect(await screen.findByRole('heading', { name: 'Chat' }, { timeout: 5000 })).toBeInTheDocument();
+    expect('ideas' in services).toBe(false);
+    await router.navigate('/leads/9');
+    expect(await screen.findByTestId('entity-chat-panel', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(services.ideas.getState().ideas).toEqual([]);
   });
 
   it.each(['/planner', '/planner/2026-03-01', '/actions'])('%s, which names no item, says so with a way back', async (path) => {

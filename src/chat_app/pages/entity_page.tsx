@@ -40,6 +40,9 @@ import { ChatNotFoundScreen, NoPageScreen, PageNotFoundScreen } from '../no_page
 
 const BLUE = '#3B82F6';
 
+/** The business entities' stores come with the entity pages: the chats shown here refresh them. */
+export { attachEntityStores as attach } from '../entity_stores';
+
 /** The bubbles' attachment views, loaded beside this page's code so that its first bubbles have them. */
 export const ready = Promise.all([loadAttachmentViews(), loadRedesignViews(), loadChatActionViews()]);
 
