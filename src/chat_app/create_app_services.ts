@@ -14,6 +14,8 @@ import type { AudioPlayer } from '../core/platform/audio_player';
 import type { AppDevices } from '../core/platform/devices';
 import { createShellServices } from './shell_services';
 import { attachSessionServices } from './session_services';
+import { attachDevices } from './session_devices';
+import { createFakeDevices } from '../core/platform/devices';
 
 export interface AppServicesOverrides {
   preferences?: Preferences;
@@ -46,9 +48,14 @@ export type ExtensionOverrides = { [K in keyof AppExtensions]?: Partial<AppExten
 
 /**
  * The composition root: builds the services in start-up order, taking any of them from
- * `overrides`, all at once (every test builds its own this way). Start-up builds the shell's
+ * `overrides`, all at once, the device classes among them (every test builds its own this way). Start-up builds the shell's
  * half first and the signed-in half when it is needed (startup.ts).
  */
 export function createAppServices(overrides: AppServicesOverrides = {}): AppServices {
-  return createShellServices(overrides, { now: (services, hooks) => attachSessionServices(services, hooks, overrides) });
+  return createShellServices(overrides, {
+    now: (services, hooks) =>
+      attachSessionServices(services, hooks, overrides, {
+        now: (built, parts) => attachDevices(built, createFakeDevices(overrides.documents), parts),
+      }),
+  });
 }

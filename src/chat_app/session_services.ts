@@ -10,8 +10,7 @@ import { ChatCache } from '../core/cache/chat_cache';
 import { installCacheInterceptor } from '../core/cache/cache_interceptor';
 import { OutboxController } from '../core/cache/outbox_controller';
 import type { OutboxStore } from '../core/cache/outbox_store';
-import { createWebAudioPlayer } from '../core/platform/audio_player_web';
-import { createFakeDevices } from '../core/platform/devices';
+import type { DocumentsDir } from '../core/platform/documents_dir';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
 import { createCommandPhrasesNotifier } from '../features/chat/command_phrases';
@@ -19,7 +18,14 @@ import { linkActionsToAllActions } from '../features/actions/actions_provider';
 import { createBotsStore } from '../features/bots/bots_notifier';
 import { prefetchThreadPage } from '../features/threads/thread_prefetch';
 import type { AppServicesOverrides } from './create_app_services';
+import type { DeviceParts } from './session_devices';
 import type { SessionHooks } from './shell_services';
+
+/**
+ * How the device classes come: attached at once by `now` (tests, with fakes), or the browser's
+ * over the stores' file system, loaded with the first page that shows a chat (start-up).
+ */
+export type DeviceAttach = { now: (services: AppServices, parts: DeviceParts) => void } | { web: DocumentsDir };
 
 /**
  * The second half of the composition root: what only a signed-in user needs (the HTTP client,
@@ -27,7 +33,12 @@ import type { SessionHooks } from './shell_services';
  * stores come with the entity pages, entity_stores.ts). The sign-in page never
  * loads this code; `services` gets its members here, before the first sign-in completes.
  */
-export function attachSessionServices(services: AppServices, hooks: SessionHooks, overrides: AppServicesOverrides = {}): void {
+export function attachSessionServices(
+  services: AppServices,
+  hooks: SessionHooks,
+  overrides: AppServicesOverrides = {},
+  devices: DeviceAttach,
+): void {
   const { preferences, tokenStore, queryClient, identity, clock, offline } = services;
   const timeouts = overrides.timeouts ?? { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
   const http = overrides.http
@@ -58,12 +69,23 @@ export function attachSessionServices(services: AppServices, hooks: SessionHooks
     // Loads on first use (the quick-action sheet), when the user is signed in.
     commandPhrases: createCommandPhrasesNotifier({ api, preferences }),
     chatCache,
-    // Queued voice notes play from their outbox blob.
-    createAudioPlayer:
-      overrides.audioPlayer ??
-      (() => createWebAudioPlayer({ readFile: async (path) => (await outboxStore?.blobs.read(path)) ?? null })),
-    devices: { ...createFakeDevices(overrides.documents), ...overrides.devices },
   } satisfies Partial<AppServices>);
+  const deviceParts: DeviceParts = {
+    overrides,
+    readBlob: async (path) => (await outboxStore?.blobs.read(path)) ?? null,
+  };
+  if ('now' in devices) devices.now(services, deviceParts);
+  else {
+    let loading: Promise<void> | null = null;
+    hooks.loadDevices = () =>
+      (loading ??= import('./session_devices').then(
+        (module) => module.attachWebDevices(services, devices.web, deviceParts),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
+  }
   // Nor may the lists in memory: the next sign-in starts from empty lists.
   services.onSessionEnd.push(
     () => services.threads.setState(ThreadsState.initial, true),

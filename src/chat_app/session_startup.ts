@@ -1,7 +1,6 @@
 import type { AppServices } from '../core/app_services';
 import { openOfflineStores } from '../core/cache/offline_startup';
 import { createWebDocumentsDir } from '../core/platform/documents_dir';
-import { createWebDevices } from '../core/platform/devices';
 import type { AppServicesOverrides } from './create_app_services';
 import { attachSessionServices } from './session_services';
 import type { SessionHooks } from './shell_services';
@@ -21,11 +20,15 @@ export function startSession(services: AppServices, hooks: SessionHooks, extra: 
     chatCache: extra.chatCache,
     outboxStore: given === undefined ? undefined : null,
   });
-  attachSessionServices(services, hooks, {
-    ...extra,
-    documents,
-    devices: { ...createWebDevices(documents), ...extra.devices },
-    chatCache: stores.chatCache,
-    outboxStore: given !== undefined ? given : stores.outboxStore,
-  });
+  attachSessionServices(
+    services,
+    hooks,
+    {
+      ...extra,
+      documents,
+      chatCache: stores.chatCache,
+      outboxStore: given !== undefined ? given : stores.outboxStore,
+    },
+    { web: documents },
+  );
 }

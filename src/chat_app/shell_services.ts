@@ -24,6 +24,8 @@ export interface SessionHooks {
   cancelReads: () => void;
   /** Starts a thread page's requests with the navigation to it (its code is the signed-in half's). */
   prefetchThread: (id: string) => void;
+  /** Attaches the device classes where they have not come with the signed-in half. */
+  loadDevices: () => Promise<void>;
 }
 
 /** How the signed-in half comes: attached at once, or loaded when first needed. */
@@ -37,6 +39,11 @@ const sessionHooks = new WeakMap<AppServices, SessionHooks>();
 /** Starts what the thread page `id` asks for; nothing before the user has signed in. */
 export function prefetchThread(services: AppServices, id: string): void {
   sessionHooks.get(services)?.prefetchThread(id);
+}
+
+/** Resolves once `services.devices` and `createAudioPlayer` are there (loading them if need be). */
+export function ensureDevices(services: AppServices): Promise<void> {
+  return sessionHooks.get(services)?.loadDevices() ?? Promise.resolve();
 }
 
 /** Resolves once the signed-in half of `services` is there (loading it if need be). */
@@ -61,6 +68,7 @@ export function createShellServices(overrides: AppServicesOverrides, session: Se
     probe: () => undefined,
     cancelReads: () => undefined,
     prefetchThread: () => undefined,
+    loadDevices: () => Promise.resolve(),
   };
   const offline = createOfflineStore(overrides.connectivity ?? createPlatformConnectivity(), {
     // An answer, even an error status, ends an offline state that failures set.
