@@ -14,7 +14,7 @@ import {
 } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
-import { ensureDevices, prefetchThread } from './shell_services';
+import { ensureChatPageServices, prefetchThread } from './shell_services';
 import { loadExtensions } from './extensions';
 import { PageErrorBoundary, StartFallback } from './route_states';
 
@@ -71,7 +71,7 @@ interface PageRoute {
 
 /** The route table. Every page is loaded with its own chunk, from the first navigation to it. */
 function chatRoutes(services: AppServices): RouteObject[] {
-  // A page that shows a chat needs the outbox when there is one, and the device classes: its
+  // A page that shows a chat needs the outbox when there is one, and its own services: its
   // code loads while the outbox opens (the start fallback shows meanwhile), and it shows once
   // all are there. The hooks of the hosts a page shows load beside its code.
   const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): PageRoute => {
@@ -82,7 +82,7 @@ function chatRoutes(services: AppServices): RouteObject[] {
         const [module] = await Promise.all([
           load(),
           shows === 'chat' ? services.outboxReady : null,
-          shows === 'chat' ? ensureDevices(services) : null,
+          shows === 'chat' ? ensureChatPageServices(services) : null,
           shows ? loadExtensions(services, 'lists') : null,
           shows === 'chat' ? loadExtensions(services, 'chat') : null,
         ]);

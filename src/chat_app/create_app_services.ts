@@ -14,7 +14,7 @@ import type { AudioPlayer } from '../core/platform/audio_player';
 import type { AppDevices } from '../core/platform/devices';
 import { createShellServices } from './shell_services';
 import { attachSessionServices } from './session_services';
-import { attachDevices } from './session_devices';
+import { attachChatPageServices } from './chat_page_services';
 import { createFakeDevices } from '../core/platform/devices';
 
 export interface AppServicesOverrides {
@@ -55,7 +55,7 @@ export function createAppServices(overrides: AppServicesOverrides = {}): AppServ
   return createShellServices(overrides, {
     now: (services, hooks) =>
       attachSessionServices(services, hooks, overrides, {
-        now: (built, parts) => attachDevices(built, createFakeDevices(overrides.documents), parts),
+        now: (built, parts) => attachChatPageServices(built, createFakeDevices(overrides.documents), parts),
       }),
   });
 }

@@ -13,31 +13,31 @@ import type { OutboxStore } from '../core/cache/outbox_store';
 import type { DocumentsDir } from '../core/platform/documents_dir';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
-import { createCommandPhrasesNotifier } from '../features/chat/command_phrases';
 import { linkActionsToAllActions } from '../features/actions/actions_provider';
 import { createBotsStore } from '../features/bots/bots_notifier';
 import { prefetchThreadPage } from '../features/threads/thread_prefetch';
 import type { AppServicesOverrides } from './create_app_services';
-import type { DeviceParts } from './session_devices';
+import type { ChatPageParts } from './chat_page_services';
 import type { SessionHooks } from './shell_services';
 
 /**
- * How the device classes come: attached at once by `now` (tests, with fakes), or the browser's
- * over the stores' file system, loaded with the first page that shows a chat (start-up).
+ * How what only the chat pages use comes (chat_page_services.ts): attached at once by `now`
+ * (tests, with fake devices), or with the browser's devices over the stores' file system,
+ * loaded with the first page that shows a chat (start-up).
  */
-export type DeviceAttach = { now: (services: AppServices, parts: DeviceParts) => void } | { web: DocumentsDir };
+export type ChatPageAttach = { now: (services: AppServices, parts: ChatPageParts) => void } | { web: DocumentsDir };
 
 /**
  * The second half of the composition root: what only a signed-in user needs (the HTTP client,
- * the response cache and the outbox, the lists and the device classes; the business entities'
- * stores come with the entity pages, entity_stores.ts). The sign-in page never
+ * the response cache and the outbox, the lists; the device classes come with the chat pages,
+ * the business entities' stores with the entity pages). The sign-in page never
  * loads this code; `services` gets its members here, before the first sign-in completes.
  */
 export function attachSessionServices(
   services: AppServices,
   hooks: SessionHooks,
   overrides: AppServicesOverrides = {},
-  devices: DeviceAttach,
+  chatPages: ChatPageAttach,
 ): void {
   const { preferences, tokenStore, queryClient, identity, clock, offline } = services;
   const timeouts = overrides.timeouts ?? { connectTimeout: 6000, receiveTimeout: 8000, sendTimeout: 8000 };
@@ -66,20 +66,18 @@ export function attachSessionServices(
     bots: createBotsStore({ api, loginName: () => identity.getState().loginName }),
     dismissedBanners: createDismissedBannersNotifier(preferences),
     contextPillVisibility: createContextPillVisibilityNotifier(preferences),
-    // Loads on first use (the quick-action sheet), when the user is signed in.
-    commandPhrases: createCommandPhrasesNotifier({ api, preferences }),
     chatCache,
   } satisfies Partial<AppServices>);
-  const deviceParts: DeviceParts = {
+  const chatPageParts: ChatPageParts = {
     overrides,
     readBlob: async (path) => (await outboxStore?.blobs.read(path)) ?? null,
   };
-  if ('now' in devices) devices.now(services, deviceParts);
+  if ('now' in chatPages) chatPages.now(services, chatPageParts);
   else {
     let loading: Promise<void> | null = null;
-    hooks.loadDevices = () =>
-      (loading ??= import('./session_devices').then(
-        (module) => module.attachWebDevices(services, devices.web, deviceParts),
+    hooks.loadChatPageServices = () =>
+      (loading ??= import('./chat_page_services').then(
+        (module) => module.attachWebChatPageServices(services, chatPages.web, chatPageParts),
         (error: unknown) => {
           loading = null;
           throw error;

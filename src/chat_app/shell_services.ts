@@ -24,8 +24,8 @@ export interface SessionHooks {
   cancelReads: () => void;
   /** Starts a thread page's requests with the navigation to it (its code is the signed-in half's). */
   prefetchThread: (id: string) => void;
-  /** Attaches the device classes where they have not come with the signed-in half. */
-  loadDevices: () => Promise<void>;
+  /** Attaches what only the chat pages use, where it has not come with the signed-in half. */
+  loadChatPageServices: () => Promise<void>;
 }
 
 /** How the signed-in half comes: attached at once, or loaded when first needed. */
@@ -41,9 +41,12 @@ export function prefetchThread(services: AppServices, id: string): void {
   sessionHooks.get(services)?.prefetchThread(id);
 }
 
-/** Resolves once `services.devices` and `createAudioPlayer` are there (loading them if need be). */
-export function ensureDevices(services: AppServices): Promise<void> {
-  return sessionHooks.get(services)?.loadDevices() ?? Promise.resolve();
+/**
+ * Resolves once what only the chat pages use is there (loading it if need be): the device
+ * classes, `createAudioPlayer`, `commandPhrases`.
+ */
+export function ensureChatPageServices(services: AppServices): Promise<void> {
+  return sessionHooks.get(services)?.loadChatPageServices() ?? Promise.resolve();
 }
 
 /** Resolves once the signed-in half of `services` is there (loading it if need be). */
@@ -68,7 +71,7 @@ export function createShellServices(overrides: AppServicesOverrides, session: Se
     probe: () => undefined,
     cancelReads: () => undefined,
     prefetchThread: () => undefined,
-    loadDevices: () => Promise.resolve(),
+    loadChatPageServices: () => Promise.resolve(),
   };
   const offline = createOfflineStore(overrides.connectivity ?? createPlatformConnectivity(), {
     // An answer, even an error status, ends an offline state that failures set.

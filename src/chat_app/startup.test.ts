@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServices } from './startup';
-import { ensureDevices } from './shell_services';
+import { ensureChatPageServices } from './shell_services';
 import { createMemoryDocumentsDir } from '../core/platform/documents_dir';
 import { createFakeClipboard } from '../core/platform/clipboard';
 import { createMemoryPreferences } from '../core/platform/preferences';
@@ -15,23 +15,25 @@ describe('start-up', () => {
     expect(services.auth.getState()).toMatchObject({ status: 'authenticated', token: 'tok' });
   });
 
-  it('the device classes come when first needed, once, over the stores’ file system and with what was given', async () => {
+  it('what only the chat pages use comes when first needed, once, with devices over the stores’ file system and what was given', async () => {
     const documents = createMemoryDocumentsDir();
     const clipboard = createFakeClipboard();
     const services = await startServices({
       openPreferences: () => createMemoryPreferences({ zk_jwt_token: 'tok' }),
       overrides: { documents, devices: { clipboard } },
     });
-    expect('devices' in services).toBe(false);
-    await Promise.all([ensureDevices(services), ensureDevices(services)]);
+    expect(['devices', 'commandPhrases'].filter((key) => key in services)).toEqual([]);
+    await Promise.all([ensureChatPageServices(services), ensureChatPageServices(services)]);
     const { devices } = services;
     expect(devices.clipboard).toBe(clipboard);
     await devices.tempDir.writeFile('/tmp/note.m4a', new Uint8Array([1, 2]));
     const written = documents.locate('/tmp/note.m4a')!;
     expect(await written.dir.readFile(written.name)).toEqual(new Uint8Array([1, 2]));
     expect(typeof services.createAudioPlayer).toBe('function');
-    await ensureDevices(services);
+    const { commandPhrases } = services;
+    await ensureChatPageServices(services);
     expect(services.devices).toBe(devices);
+    expect(services.commandPhrases).toBe(commandPhrases);
   });
 
   it('preferences that cannot be opened start fresh, keep the token in memory only, and say so', async () => {
