@@ -34,7 +34,7 @@ import { specDetailProvider } from '../features/specs/specs_notifier';
 import { TenderStatus } from '../features/tenders/tender_enums';
 import { tenderDetailProvider } from '../features/tenders/tenders_notifier';
 import { applyLinkedEntityRefresh, createChatPolling } from '../shared/widgets/context_sidebar/chat_polling';
-import { polledEntityChat } from '../shared/widgets/context_sidebar/entity_chat_provider';
+import { polledEntityChat } from '../shared/widgets/context_sidebar/entity_chat_view';
 import { manualClock } from '../shared/utils/clock';
 import { createAppServices } from './create_app_services';
 import { attachEntityStores } from './entity_stores';

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../../core/network/http_client';
 import { queryKeys } from '../../../core/providers/query_keys';
 import type { ApiConversation } from '../../models/api_conversation';
 import { chatPollIntervalMs, createChatPolling, linkedEntityRefresh, type LastSeenStorePort } from './chat_polling';
-import { polledEntityChat } from './entity_chat_provider';
+import { polledEntityChat } from './entity_chat_view';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 const elapsed = () => (Date.now() - T0) / 1000;
