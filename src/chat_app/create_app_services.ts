@@ -11,11 +11,10 @@ import type { OutboxStore } from '../core/cache/outbox_store';
 import type { Connectivity } from '../core/platform/connectivity';
 import type { DocumentsDir } from '../core/platform/documents_dir';
 import type { AudioPlayer } from '../core/platform/audio_player';
-import type { AppDevices } from '../core/platform/devices';
+import { createFakeDevices, type AppDevices } from '../core/platform/devices';
 import { createShellServices } from './shell_services';
 import { attachSessionServices } from './session_services';
 import { attachChatPageServices } from './chat_page_services';
-import { createFakeDevices } from '../core/platform/devices';
 
 export interface AppServicesOverrides {
   preferences?: Preferences;
@@ -48,8 +47,9 @@ export type ExtensionOverrides = { [K in keyof AppExtensions]?: Partial<AppExten
 
 /**
  * The composition root: builds the services in start-up order, taking any of them from
- * `overrides`, all at once, the device classes among them (every test builds its own this way). Start-up builds the shell's
- * half first and the signed-in half when it is needed (startup.ts).
+ * `overrides`, all at once, the chat pages' own among them (every test builds its own this
+ * way). Start-up builds the shell's half first and the signed-in half when it is needed
+ * (startup.ts), and the chat pages' members with the first chat page.
  */
 export function createAppServices(overrides: AppServicesOverrides = {}): AppServices {
   return createShellServices(overrides, {
