@@ -5,7 +5,7 @@ import { createRecentThreadsNotifier } from '../features/threads/threads_provide
 import { createEntityChatsStore, EntityChatsState } from '../shared/providers/entity_chats_notifier';
 import { createUnreadTrackerStore } from './unread_tracker';
 import { createChatModeStore } from '../features/threads/chat_list/chat_mode';
-import { linkAllActionsToSources } from '../core/providers/core_providers';
+import { linkAllActionsToSources } from '../core/providers/all_actions_link';
 import { ChatCache } from '../core/cache/chat_cache';
 import { installCacheInterceptor } from '../core/cache/cache_interceptor';
 import { OutboxController } from '../core/cache/outbox_controller';
@@ -13,7 +13,7 @@ import type { OutboxStore } from '../core/cache/outbox_store';
 import type { DocumentsDir } from '../core/platform/documents_dir';
 import { createDraftingNotifier } from '../shared/providers/drafting_notifier';
 import { createContextPillVisibilityNotifier, createDismissedBannersNotifier } from '../shared/providers/ui_preferences';
-import { linkActionsToAllActions } from '../features/actions/actions_provider';
+import { linkActionsToAllActions } from '../features/actions/actions_link';
 import { createBotsStore } from '../features/bots/bots_notifier';
 import { prefetchThreadPage } from '../features/threads/thread_prefetch';
 import type { AppServicesOverrides } from './create_app_services';

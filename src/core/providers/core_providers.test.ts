@@ -11,10 +11,10 @@ import {
   conversationDetailProvider,
   conversationsProvider,
   dashboardProvider,
-  linkAllActionsToSources,
 } from './core_providers';
 import { DashboardSummary } from '../../shared/models/agent_action';
 import { queryKeys } from './query_keys';
+import { linkAllActionsToSources } from './all_actions_link';
 
 const clock = manualClock('2026-06-01T00:00:00Z');
 

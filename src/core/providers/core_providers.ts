@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { apiPath, type ApiClient } from '../network/http_client';
 import { systemClock, type Clock } from '../../shared/utils/clock';
 import { debugLog, errorText } from '../utils/debug_log';
@@ -136,22 +136,6 @@ export function allActionsProvider(deps: CoreProviderDeps) {
           ...alerts.filter((a) => !a.isAcknowledged).map((a) => a.toAgentAction(clock)),
         ]);
       }),
-  });
-}
-
-const ALL_ACTIONS_SOURCES: readonly QueryKey[] = [
-  queryKeys.backendActions(),
-  queryKeys.conversations(),
-  queryKeys.alerts(),
-];
-
-/** Invalidates the merged action list whenever one of its sources is invalidated; returns the unsubscribe. */
-export function linkAllActionsToSources(queryClient: QueryClient): () => void {
-  const sourceHashes = new Set(ALL_ACTIONS_SOURCES.map((key) => JSON.stringify(key)));
-  return queryClient.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.action.type !== 'invalidate') return;
-    if (!sourceHashes.has(JSON.stringify(event.query.queryKey))) return;
-    void queryClient.invalidateQueries({ queryKey: queryKeys.allActions() });
   });
 }
 

@@ -2,7 +2,8 @@ import { createQueryClient } from '../../core/app_services';
 import { queryKeys } from '../../core/providers/query_keys';
 import type { ApiClient } from '../../core/network/http_client';
 import { AgentAction, type ActionStatus } from '../../shared/models/agent_action';
-import { actionsProvider, linkActionsToAllActions, type ActionsState } from './actions_provider';
+import { actionsProvider } from './actions_provider';
+import { linkActionsToAllActions, type ActionsState } from './actions_link';
 
 const action = (status: ActionStatus, minute: number) =>
   new AgentAction(new Date(2025, 2, 7, 9, minute), status);

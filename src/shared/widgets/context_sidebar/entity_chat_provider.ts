@@ -3,7 +3,7 @@ import { chatEndpoint } from '../../../core/network/chat_transport';
 import { chatRequestOptions, type ApiClient } from '../../../core/network/http_client';
 import { queryKeys } from '../../../core/providers/query_keys';
 import { systemClock, type Clock } from '../../utils/clock';
-import { ApiConversation } from '../../models/api_conversation';
+import type { ApiConversation } from '../../models/api_conversation';
 import { requireObject } from '../../utils/json_read';
 
 export { chatKeyOf } from '../../../core/network/chat_transport';
@@ -31,8 +31,13 @@ export function entityChatProvider(deps: EntityChatDeps, chatKey: string) {
     queryKey: queryKeys.entityChat(chatKey),
     queryFn: async (): Promise<ApiConversation> => {
       try {
-        const response = await deps.api.post(chatEndpoint(chatKey), {}, chatRequestOptions());
-        return ApiConversation.fromJson(requireObject(response.data), deps.clock ?? systemClock);
+        // The conversation's reader is the chat pages' code: a thread's prefetch from the chat
+        // list loads it beside the request.
+        const [response, { ApiConversation: Reader }] = await Promise.all([
+          deps.api.post(chatEndpoint(chatKey), {}, chatRequestOptions()),
+          import('../../models/api_conversation'),
+        ]);
+        return Reader.fromJson(requireObject(response.data), deps.clock ?? systemClock);
       } catch (error) {
         throw new EntityChatFetchError(error);
       }
