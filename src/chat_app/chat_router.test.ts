@@ -7,6 +7,17 @@ import { createChatRouter, followSignInWithRouter, initialLocation, redirectFor,
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
 
+// The markdown viewer's code arrives only when a test lets it.
+const viewerPage = vi.hoisted(() => {
+  let open = () => {};
+  const arrived = new Promise<void>((resolve) => (open = resolve));
+  return { arrived, open: () => open() };
+});
+vi.mock('./pages/markdown_viewer_page', async (importOriginal) => {
+  await viewerPage.arrived;
+  return importOriginal();
+});
+
 describe('redirect', () => {
   it.each([
     [false, '/chat', '/login'],
@@ -151,17 +162,16 @@ describe('the sign-in guard', () => {
 describe('a step whose page is still loading', () => {
   it('is overtaken by a later one, which alone enters the history', async () => {
     const services = await signedInServices();
-    let outboxOpen = () => {};
-    services.outboxReady = new Promise<void>((resolve) => (outboxOpen = resolve));
     const router = createChatRouter(services, { initialEntries: ['/chat'] });
     await launched(router);
     const heard: string[] = [];
     router.subscribe((state) => heard.push(state.location.pathname));
-    const first = router.navigate('/chat/5');
+    const first = router.navigate('/md-viewer');
     const second = router.navigate('/chat/6');
     expect(at(router)).toBe('/chat');
-    outboxOpen();
-    await Promise.all([first, second]);
+    await second;
+    viewerPage.open();
+    await first;
     expect(heard).toEqual(['/chat/6']);
     await router.navigate(-1);
     await reaches(router, '/chat', 'POP');

@@ -71,9 +71,9 @@ interface PageRoute {
 
 /** The route table. Every page is loaded with its own chunk, from the first navigation to it. */
 function chatRoutes(services: AppServices): RouteObject[] {
-  // A page that shows a chat needs the outbox when there is one, and its own services: its
-  // code loads while the outbox opens (the start fallback shows meanwhile), and it shows once
-  // all are there. The hooks of the hosts a page shows load beside its code.
+  // A page that shows a chat needs its own services; they and the hooks of the hosts a page
+  // shows load beside its code, and it shows once all are there (the start fallback shows
+  // meanwhile). It does not wait for the outbox: a chat takes it up once it has opened.
   const page = (load: () => PageModule, shows: 'lists' | 'chat' | null = null): PageRoute => {
     let loading: Promise<{ default: ComponentType }> | null = null;
     let loaded: ComponentType | null = null;
@@ -81,7 +81,6 @@ function chatRoutes(services: AppServices): RouteObject[] {
       (loading ??= (async () => {
         const [module] = await Promise.all([
           load(),
-          shows === 'chat' ? services.outboxReady : null,
           shows === 'chat' ? ensureChatPageServices(services) : null,
           shows ? loadExtensions(services, 'lists') : null,
           shows === 'chat' ? loadExtensions(services, 'chat') : null,

@@ -15,7 +15,7 @@ export interface StartupDeps {
 /**
  * Everything that must exist before the first screen, each step awaited before the next, but
  * for the two stores: they open side by side while the first screen shows. The services'
- * `outboxReady` settles once the outbox has (pages that show a chat wait for it); a request
+ * `outboxReady` settles once the outbox has (a chat's unsent messages and sends wait for it); a request
  * that needs the response cache waits for its opening. Failures of the stores are logged and
  * never stop the app.
  * What only a signed-in user needs (the stores among it) has code of its own: it loads at once

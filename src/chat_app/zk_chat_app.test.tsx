@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { createAppServices } from './create_app_services';
 import { createChatRouter } from './chat_router';
@@ -12,6 +12,14 @@ import { PushRegistrar } from '../core/services/push_registrar';
 import { chatPushRoute } from '../core/services/push_registration';
 import type { AppServices } from '../core/app_services';
 import { pushSetup } from './push_setup';
+
+// The settings page's code arrives only when a test lets it, and then fails to load.
+const settingsPage = vi.hoisted(() => {
+  let fail = (_: Error) => {};
+  const loading = new Promise<never>((_, reject) => (fail = reject));
+  return { loading, fail: (error: Error) => fail(error) };
+});
+vi.mock('./pages/settings_page', () => settingsPage.loading);
 
 /** Signed-in services whose every request answers 404: the page under test is the router's, not the data. */
 async function signedInServices(extensions: Parameters<typeof createAppServices>[0] = {}) {
@@ -49,17 +57,12 @@ describe('the root application in development mode', () => {
 });
 
 describe('start-up of the root application', () => {
-  it('shows a chat only once the stores are open (the start fallback meanwhile); the sign-in page at once', async () => {
+  it('shows the start fallback while a chat page loads, and the chat without waiting for the stores; the sign-in page at once', async () => {
     const services = await signedInServices();
-    let outboxOpen = () => {};
-    services.outboxReady = new Promise<void>((resolve) => (outboxOpen = resolve));
+    services.outboxReady = new Promise<void>(() => {});
     const router = createChatRouter(services, { initialEntries: ['/chat/5'] });
     render(<ZkChatApp services={services} router={router} />);
     expect(screen.getByTestId('start-fallback')).toBeInTheDocument();
-    // The page's code is in by now; the page still waits for the stores.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(screen.queryByText('Chat not found')).toBeNull();
-    act(() => outboxOpen());
     await screen.findByText('Chat not found', {}, { timeout: 8000 });
 
     // Signed out, the sign-in page does not wait for them.
@@ -75,20 +78,18 @@ describe('start-up of the root application', () => {
 describe('moving between pages', () => {
   it('keeps the page shown while the next one loads; a page that fails to load says so, with a way back', async () => {
     const services = await signedInServices();
-    let outboxFailed = (_: Error) => {};
-    services.outboxReady = new Promise<void>((_, reject) => (outboxFailed = reject));
     const router = createChatRouter(services, { initialEntries: ['/chat'] });
     render(<ZkChatApp services={services} router={router} />);
     const list = await screen.findByRole('heading', { name: 'Chat' }, { timeout: 8000 });
 
-    act(() => void router.navigate('/chat/5'));
+    act(() => void router.navigate('/settings'));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(list).toBeInTheDocument();
     expect(screen.queryByTestId('start-fallback')).toBeNull();
     // Nor has the step entered the history yet.
     expect(router.state.location.pathname).toBe('/chat');
 
-    act(() => outboxFailed(new Error('the outbox did not open')));
+    act(() => settingsPage.fail(new Error('the page did not load')));
     expect(await screen.findByText('This page could not be shown.', {}, { timeout: 8000 })).toBeInTheDocument();
     act(() => screen.getByRole('button', { name: 'Back to chats' }).click());
     expect(await screen.findByRole('heading', { name: 'Chat' }, { timeout: 8000 })).toBeInTheDocument();

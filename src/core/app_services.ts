@@ -51,7 +51,7 @@ export interface AppServices {
   outbox: OutboxController | null;
   /**
    * Settles once the outbox store that start-up opens is open, or failed to open, and `outbox`
-   * says so. The shell shows before; pages that show a chat, which read `outbox`, wait for it.
+   * says so. The pages show before; a chat's unsent messages and its sends wait for it.
    */
   outboxReady: Promise<void>;
   /** Jobs to run on sign-out and on a change of the API server (clearing saved answers, …). */

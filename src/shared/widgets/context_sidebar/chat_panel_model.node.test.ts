@@ -120,6 +120,8 @@ function panel(
   options: {
     chatKey?: string;
     outbox?: ChatOutbox | null;
+    /** Until it settles, the outbox is still opening. */
+    opening?: Promise<void>;
     hooks?: ChatPanelHooks;
     conversation?: Record<string, unknown>;
     entityId?: number;
@@ -148,7 +150,10 @@ function panel(
     chatKey,
     entityId: options.entityId ?? 1,
     api: options.api ?? api,
-    outbox: options.outbox ?? null,
+    outbox: async () => {
+      await options.opening;
+      return options.outbox ?? null;
+    },
     polling,
     queryClient,
     hooks: options.hooks ?? {},
@@ -306,6 +311,7 @@ describe('a send through the outbox', () => {
     type('Once');
     outbox.holdNext = true;
     const first = model.send();
+    await vi.waitFor(() => expect(outbox.handed).toHaveLength(1));
     await model.send();
     await model.send();
     expect(seen().composer).toBe('Once');
@@ -319,6 +325,21 @@ describe('a send through the outbox', () => {
     type('Not stored');
     await model.send();
     expect(seen()).toMatchObject({ composer: 'Not stored', notice: null });
+  });
+
+  it('waits for an outbox that is still opening rather than post around it', async () => {
+    const outbox = recordingOutbox();
+    let opened = () => {};
+    const { model, type, seen } = panel({ outbox, opening: new Promise<void>((resolve) => (opened = resolve)) });
+    type('Early');
+    const sending = model.send();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([outbox.handed.length, link.passed.length, seen().composer]).toEqual([0, 0, 'Early']);
+    opened();
+    await sending;
+    expect(outbox.handed.map((h) => h.text)).toEqual(['Early']);
+    expect(link.passed).toEqual([]);
+    expect(seen().composer).toBe('');
   });
 
   it('sends nothing for blank text without files or queued actions, and nothing once the panel is gone', async () => {

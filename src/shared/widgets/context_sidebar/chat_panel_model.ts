@@ -90,8 +90,11 @@ export interface ChatPanelModelDeps {
   /** The id of the entity the chat belongs to (a hand-off names it as the thread). */
   entityId: number;
   api: ApiClient;
-  /** Null when the app runs without an outbox: messages are then posted directly. */
-  outbox: ChatOutbox | null;
+  /**
+   * The outbox, once start-up has opened it; null when the app runs without one: messages are
+   * then posted directly.
+   */
+  outbox(): Promise<ChatOutbox | null>;
   polling: Pick<ChatPolling, 'startPolling'>;
   queryClient: QueryClient;
   /** What other features plug into the panel (pickers, sheets, the command queue). */
@@ -242,8 +245,10 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
     const message = queued && hooks.serializeCommandQueue ? hooks.serializeCommandQueue(commandQueue, typed) : text;
     deps.pinToNewest();
     const model = modelOverride ?? currentConversation()?.model ?? null;
+    // A send in the first moments of the app waits for the outbox rather than bypass it.
+    const outbox = await deps.outbox();
 
-    if (deps.outbox === null) {
+    if (outbox === null) {
       update({ sending: true });
       try {
         await direct.post(message, model, pendingFiles);
@@ -261,7 +266,7 @@ export function createChatPanelModel(deps: ChatPanelModelDeps): ChatPanelModel {
       OutboxBlobSource.fromBytes(file.name, file.contentType, file.size, file.bytes.slice()),
     );
     try {
-      await deps.outbox.enqueueAndSend(sources, chatKey, model, message);
+      await outbox.enqueueAndSend(sources, chatKey, model, message);
     } catch {
       // Not stored: the composer keeps everything, so the user can try again.
       return;

@@ -68,13 +68,19 @@ describe('entity chat panel', () => {
     expect(screen.getByRole('textbox', { name: 'Message' })).toBeInTheDocument();
   });
 
-  it('shows a failed first message under the empty chat, with Resend and Discard', async () => {
+  it('shows a failed first message under the empty chat once the outbox has opened, with Resend and Discard', async () => {
     const services = servicesAnswering([conversation([])]);
     const failed = new OutboxMessage('m-1', 'thread/42', 'My first message', null, 'failed', new Date(), 'Network Error', []);
     const other = new OutboxMessage('m-2', 'thread/7', 'Another chat', null, 'failed', new Date(), 'x', []);
     const outbox = fakeOutbox([failed, other]);
-    services.outbox = outbox as unknown as AppServices['outbox'];
+    let opened = () => {};
+    services.outboxReady = new Promise<void>((resolve) => (opened = resolve));
     renderPanel(services);
+    // The chat does not wait for the outbox.
+    expect(await screen.findByPlaceholderText('Ask Orrin anything…')).toBeInTheDocument();
+    expect(screen.queryByTestId('outbox-bubble')).toBeNull();
+    services.outbox = outbox as unknown as AppServices['outbox'];
+    act(() => opened());
     const bubble = await screen.findByTestId('outbox-bubble');
     expect(bubble).toHaveTextContent('My first message');
     expect(bubble).toHaveTextContent('Not sent');

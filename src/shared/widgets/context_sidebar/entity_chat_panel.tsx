@@ -52,6 +52,24 @@ export interface EntityChatPanelProps {
 
 const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
 
+/**
+ * The outbox once start-up has opened it (or found it could not): a chat shows before, and
+ * its unsent messages join it when the outbox is there.
+ */
+function useOpenedOutbox(services: AppServices): ChatOutbox | null {
+  const [outbox, setOutbox] = useState<ChatOutbox | null>(() => services.outbox);
+  useEffect(() => {
+    let live = true;
+    void services.outboxReady.then(() => {
+      if (live) setOutbox(services.outbox);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return outbox;
+}
+
 /** The panel's model and the host of its sheets, made and disposed together. */
 function createPanelParts(services: AppServices, deps: Omit<ChatPanelModelDeps, 'sheets' | 'devices' | 'identity' | 'appSnackbar' | 'api' | 'queryClient' | 'clock'>) {
   const host = createSheetHost();
@@ -162,7 +180,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   const services = useAppServices();
   const given = useChatPanelHooks();
   const chatKey = chatKeyOf(entityType, entityId);
-  const outbox: ChatOutbox | null = services.outbox;
+  const outbox = useOpenedOutbox(services);
   const [controller] = useState(() => new ComposerController());
   const list = useRef<MessageListHandle>(null);
 
@@ -184,7 +202,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
     createPanelParts(services, {
       chatKey,
       entityId,
-      outbox,
+      outbox: () => services.outboxReady.then(() => services.outbox),
       polling,
       hooks: given,
       composer: controller,

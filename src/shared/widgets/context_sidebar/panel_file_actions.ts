@@ -90,7 +90,7 @@ export function fileActions(core: PanelCore): FileActions {
         return;
       }
       const asFile = pendingFile(note.fileName, note.bytes, note.contentType);
-      const outbox = deps.outbox;
+      const outbox = await deps.outbox();
       if (outbox === null) {
         attach([asFile]);
         try {
