@@ -30,9 +30,33 @@ function chunksLoadedWith(bundle: Rolldown.OutputBundle, start: ReadonlyArray<st
 const FIRST_FACES = /\/(inter-latin-(400|600|700)-normal|fraunces-latin-500-italic)-[^/]+\.woff2$/;
 
 /**
+ * The first pages a signed-in start may land on, by the location's path: the modules that the
+ * router loads for the page (the page, the extension sets and services it waits for, and what its
+ * first requests load). A module that no chunk holds fails the build.
+ */
+const FIRST_PAGES: ReadonlyArray<{ path: RegExp; modules: readonly string[] }> = [
+  {
+    path: /^\/chat\/?$/,
+    modules: ['chat_app/pages/chat_list_page.tsx', 'chat_app/extensions_lists.tsx'],
+  },
+  {
+    path: /^\/chat\/\d+\/?$/,
+    modules: [
+      'chat_app/pages/thread_page.tsx',
+      'chat_app/extensions_lists.tsx',
+      'chat_app/extensions_chat.tsx',
+      'chat_app/chat_page_services.ts',
+      'shared/models/api_conversation.ts',
+    ],
+  },
+];
+
+/**
  * What the first screen needs, fetched beside the entry rather than once it has run: the first
  * faces, and on a signed-in start (a token is stored) the signed-in half of the services with the
- * chunks it imports. (The storage key is the token store's, under the preferences' prefix.)
+ * chunks it imports, and the chunks of the page the location names. Preloaded as modules, they
+ * are compiled off the main thread as they arrive, as if imported. (The storage key is the token
+ * store's, under the preferences' prefix.)
  */
 function preloadFirstScreen(): Plugin {
   let base = '/';
@@ -69,13 +93,23 @@ function preloadFirstScreen(): Plugin {
         // The entry is fetched by the page itself.
         const files = chunksLoadedWith(bundle, [session.fileName]);
         files.delete(entry.fileName);
-        const hrefs = JSON.stringify([...files].map((name) => `${base}${name}`));
+        const hrefs = (names: Iterable<string>) => [...names].map((name) => `${base}${name}`);
+        const pages = FIRST_PAGES.map(({ path, modules }) => {
+          const starts = modules.map((module) => {
+            const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${module}`)));
+            if (!chunk) throw new Error(`No chunk holds ${module}`);
+            return chunk.fileName;
+          });
+          const own = [...chunksLoadedWith(bundle, starts)].filter((name) => !files.has(name) && name !== entry.fileName);
+          return [path.source, hrefs(own)];
+        });
+        const preload = `function p(h){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.append(l)}`;
         return [
           ...faces,
           {
             tag: 'script',
             injectTo: 'head',
-            children: `try{if(localStorage.getItem('zk.zk_jwt_token'))for(const href of ${hrefs}){const link=document.createElement('link');link.rel='modulepreload';link.href=href;document.head.append(link)}}catch{}`,
+            children: `try{if(localStorage.getItem('zk.zk_jwt_token')){${preload};${JSON.stringify(hrefs(files))}.forEach(p);for(const[path,own]of ${JSON.stringify(pages)})if(new RegExp(path).test(location.pathname))own.forEach(p)}}catch{}`,
           },
         ];
       },

@@ -1,3 +1,5 @@
+// First: a start at a thread's page asks for its chat before the rest of the code has run.
+import './chat_app/first_reads_start';
 // The interface face, which every first screen uses; the chat pages bring the display face.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelPendingReads, createApiHttpClient, chatRequestOptions } from './http_client';
+import { sendEarlyRead } from './early_reads';
 import { classifyHttpError } from './http_errors';
 import { ServerConfig } from './server_config';
 import { TokenStore } from './token_store';
@@ -124,6 +125,46 @@ describe('the API client', () => {
     expect(store.token).toBeNull();
     expect(prefs.containsKey('zk_jwt_token')).toBe(false);
     expect(signOuts).toBe(1);
+  });
+
+  describe('with reads sent before the app had loaded', () => {
+    it('answers the first request that asks exactly the same with one, once; any other goes out itself', async () => {
+      const { store } = await signedInStore();
+      const client = createApiHttpClient(() => {}, store);
+      sendEarlyRead({ method: 'POST', url: `${a}/api/entities/thread/5/chat`, body: '{}', authorization: 'Bearer T0K' });
+      sendEarlyRead({ method: 'GET', url: `${a}/api/threads/5`, body: null, authorization: 'Bearer T0K' });
+      sendEarlyRead({ method: 'GET', url: `${a}/api/threads/6`, body: null, authorization: 'Bearer OLD' });
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      const answers = await Promise.all([
+        client.post('/api/entities/thread/5/chat', {}),
+        client.post('/api/entities/thread/5/chat', { other: true }),
+        client.get('/api/threads/5', { params: { full: 1 } }),
+        client.get('/api/threads/5'),
+        client.get('/api/threads/6'),
+      ]);
+      expect(answers.map((answer) => answer.data)).toEqual(Array(5).fill({ ok: 'a' }));
+      // The early three, then the requests that asked something else: another body, another
+      // address, another token.
+      expect(seen.slice(3).map((request) => request.path).sort()).toEqual([
+        '/api/entities/thread/5/chat',
+        '/api/threads/5?full=1',
+        '/api/threads/6',
+      ]);
+      // Taken once: the same request again goes out.
+      await client.post('/api/entities/thread/5/chat', {});
+      expect(seen).toHaveLength(7);
+    });
+
+    it('sends a request whose early read was refused itself, which then meets the refusal', async () => {
+      const { store } = await signedInStore();
+      let signOuts = 0;
+      const client = createApiHttpClient(() => (signOuts += 1), store);
+      sendEarlyRead({ method: 'GET', url: `${a}/deny`, body: null, authorization: 'Bearer T0K' });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await expect(client.get('/deny')).rejects.toMatchObject({ response: { status: 401 } });
+      expect(seen.map((request) => request.path)).toEqual(['/deny', '/deny']);
+      expect(signOuts).toBe(1);
+    });
   });
 
   describe('time-outs, with the app\'s limits (connect 6 s, receive 8 s, send 8 s)', () => {

@@ -1,4 +1,5 @@
 import axios, {
+  AxiosHeaders,
   CanceledError,
   getAdapter,
   isAxiosError,
@@ -8,6 +9,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { takeEarlyRead } from './early_reads';
 import { HttpTimeoutError } from './http_errors';
 import { ServerConfig } from './server_config';
 import type { TokenStore } from './token_store';
@@ -113,6 +115,35 @@ function withPhaseTimeouts(
   };
 }
 
+/**
+ * A request that an early read asked already (early_reads.ts) takes its answer instead of going
+ * out. A request with query parameters or a body other than text is never one.
+ */
+function withEarlyReads(base: AxiosAdapter): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const body = config.data === undefined || config.data === null ? null : config.data;
+    const early =
+      config.params === undefined && (body === null || typeof body === 'string')
+        ? takeEarlyRead(config.method ?? 'get', resolvedUrl(config), body, config.headers.get('Authorization')?.toString() ?? null)
+        : null;
+    const answer = early && (await untilAborted(early, config));
+    if (!answer) return base(config);
+    return { data: answer.body, status: answer.status, statusText: answer.statusText, headers: new AxiosHeaders(answer.headers), config, request: null };
+  };
+}
+
+/** `promise`, or a cancellation once the request's signal aborts first. */
+function untilAborted<T>(promise: Promise<T>, config: InternalAxiosRequestConfig): Promise<T> {
+  const signal = config.signal as AbortSignal | undefined;
+  if (!signal?.addEventListener) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new CanceledError(undefined, undefined, config));
+    if (signal.aborted) return cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
+}
+
 export function isApiOrigin(url: string): boolean {
   try {
     return new URL(url).origin === new URL(ServerConfig.apiBase).origin;
@@ -164,7 +195,7 @@ export function createApiHttpClient(
   const base = getAdapter(client.defaults.adapter ?? ['xhr', 'http', 'fetch']);
   const reads = new Set<AbortController>();
   pendingReads.set(client, reads);
-  client.defaults.adapter = withPhaseTimeouts(base, defaults, reads);
+  client.defaults.adapter = withPhaseTimeouts(withEarlyReads(base), defaults, reads);
 
   client.interceptors.request.use((config) => {
     config.baseURL = ServerConfig.apiBase;

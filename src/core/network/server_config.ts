@@ -62,6 +62,10 @@ export const ServerConfig = {
     if (storedApi !== null) return deriveQuoragent(storedApi);
     return defaultAgent();
   },
+  /** The API address that `load` would find in `preferences`, read at once. */
+  storedApiBase(preferences: Preferences): string {
+    return normalize(preferences.getString(API_KEY)) ?? defaultApi();
+  },
   get defaultApiBase(): string {
     return defaultApi();
   },

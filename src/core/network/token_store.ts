@@ -2,6 +2,11 @@ import type { Preferences } from '../platform/preferences';
 
 const TOKEN_KEY = 'zk_jwt_token';
 
+/** The bearer token stored in `prefs`, read at once. */
+export function storedToken(prefs: Preferences): string | null {
+  return prefs.getString(TOKEN_KEY);
+}
+
 /** The bearer token, kept in memory and (once `init` succeeded) in the preferences. */
 export class TokenStore {
   token: string | null = null;
@@ -12,7 +17,7 @@ export class TokenStore {
   async init(): Promise<void> {
     if (!this.openPreferences) throw new Error('no preferences to open');
     const prefs = await this.openPreferences();
-    this.token = prefs.getString(TOKEN_KEY);
+    this.token = storedToken(prefs);
     this.prefs = prefs;
   }
 
