@@ -382,19 +382,25 @@ async function measureKeys(env: Env): Promise<void> {
 
 // ------------------------------------------------------------------ 4. start-up
 
-/** Page script: when React first put anything into #root, after that frame. */
+/**
+ * Page script: when React first put anything into #root, after that frame. It watches from the
+ * start, since a start whose code is all cached may render before the document has finished
+ * loading; the first change to #root is the parser's placeholder, the next one React's.
+ */
 const SHELL_WATCHER = `
   window.__shell = new Promise(function (resolve) {
-    document.addEventListener('DOMContentLoaded', function () {
+    var placeholder = false;
+    var observer = new MutationObserver(function (records) {
       var root = document.getElementById('root');
-      var first = root.firstElementChild;
-      var observer = new MutationObserver(function () {
-        if (root.firstElementChild === first) return;
+      for (var i = 0; root && i < records.length; i++) {
+        if (records[i].target !== root) continue;
+        if (!placeholder) { placeholder = true; continue; }
         observer.disconnect();
         requestAnimationFrame(function () { requestAnimationFrame(function () { resolve(performance.now()); }); });
-      });
-      observer.observe(root, { childList: true });
+        return;
+      }
     });
+    observer.observe(document, { childList: true, subtree: true });
   });
 `;
 

@@ -23,6 +23,7 @@ import {
   newestMessageTime,
   planRunsOf,
   planTimeline,
+  sameTimelineItem,
   type MessageItem,
   type TimelineItem,
   type TimelineOpened,
@@ -412,10 +413,16 @@ type TimelineRowProps = Pick<TimelineProps, 'chatKey' | 'onMessageLongPress' | '
 
 /**
  * One row of the timeline. The list renders its rows again whenever its viewport or scroll
- * position changes (the composer growing a line, say): a row whose item and handlers are the
- * same renders nothing new.
+ * position changes (the composer growing a line, say), and each new plan brings new items: a row
+ * whose item shows the same, with the same handlers, renders nothing new.
  */
-const TimelineRow = memo(function TimelineRow({ item, ...props }: TimelineRowProps) {
+const TimelineRow = memo(TimelineRowView, (before, after) =>
+  (Object.keys(after) as Array<keyof TimelineRowProps>).every((key) =>
+    key === 'item' ? sameTimelineItem(before.item, after.item) : before[key] === after[key],
+  ),
+);
+
+function TimelineRowView({ item, ...props }: TimelineRowProps) {
   return (
     <Box
       sx={{
@@ -435,7 +442,7 @@ const TimelineRow = memo(function TimelineRow({ item, ...props }: TimelineRowPro
       )}
     </Box>
   );
-});
+}
 
 function MessageRow({
   item,

@@ -142,6 +142,33 @@ export interface RunPlan {
   readonly runSlots: readonly RunSlot[];
 }
 
+/**
+ * Whether two plans' items for one row show the same. A new plan (the outbox or the runs changed,
+ * the last visit moved) builds new items for rows that did not change: those need not render again.
+ */
+export function sameTimelineItem(a: TimelineItem, b: TimelineItem): boolean {
+  if (a === b) return true;
+  if (a.key !== b.key) return false;
+  if (a.kind === 'message' && b.kind === 'message') {
+    return (
+      a.message === b.message &&
+      a.isLatestBotContract === b.isLatestBotContract &&
+      a.dayLabel === b.dayLabel &&
+      a.newSince === b.newSince &&
+      (a.run === b.run || (a.run !== null && b.run !== null && a.run.info === b.run.info && a.run.expanded === b.run.expanded)) &&
+      (a.compact === b.compact ||
+        (a.compact !== null &&
+          b.compact !== null &&
+          a.compact.kind === b.compact.kind &&
+          a.compact.expanded === b.compact.expanded &&
+          a.compact.msg === b.compact.msg))
+    );
+  }
+  if (a.kind === 'day' && b.kind === 'day') return a.label === b.label && a.count === b.count && a.dayKey === b.dayKey;
+  if (a.kind === 'slot' && b.kind === 'slot') return a.view === b.view;
+  return false;
+}
+
 export function planRunsOf(conversation: ApiConversation, openedRuns: ReadonlySet<string>): RunPlan {
   const msgs = (conversation.messages ?? []).map(runMsgOf);
   return { msgs, runSlots: planRuns(msgs, openedRuns) };
