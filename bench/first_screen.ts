@@ -422,6 +422,14 @@ async function measureStart(env: Env): Promise<void> {
   for (let run = 0; run < runs; run++) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.evaluate('window.__painted');
+    // The chat shows without waiting for the stores: their openings may end after it.
+    await page
+      .waitForFunction(
+        `performance.getEntriesByType('measure').filter((m) => m.name.startsWith('zk:open ')).length >= 2`,
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
     figures.push(
       (await page.evaluate(`(async () => ({
         shell: await window.__shell,
