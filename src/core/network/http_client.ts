@@ -121,7 +121,7 @@ function withPhaseTimeouts(
  */
 function withEarlyReads(base: AxiosAdapter): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const body = config.data === undefined || config.data === null ? null : config.data;
+    const body: unknown = config.data ?? null;
     const early =
       config.params === undefined && (body === null || typeof body === 'string')
         ? takeEarlyRead(config.method ?? 'get', resolvedUrl(config), body, config.headers.get('Authorization')?.toString() ?? null)

@@ -52,16 +52,18 @@ export interface EntityChatPanelProps {
 
 const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
 
-/**
- * The outbox once start-up has opened it (or found it could not): a chat shows before, and
- * its unsent messages join it when the outbox is there.
- */
+/** The outbox once start-up has opened it, or null once it found it could not. */
+function openedOutbox(services: AppServices): Promise<ChatOutbox | null> {
+  return services.outboxReady.then(() => services.outbox);
+}
+
+/** `openedOutbox` for a render: a chat shows before, and its unsent messages join it then. */
 function useOpenedOutbox(services: AppServices): ChatOutbox | null {
   const [outbox, setOutbox] = useState<ChatOutbox | null>(() => services.outbox);
   useEffect(() => {
     let live = true;
-    void services.outboxReady.then(() => {
-      if (live) setOutbox(services.outbox);
+    void openedOutbox(services).then((opened) => {
+      if (live) setOutbox(opened);
     });
     return () => {
       live = false;
@@ -202,7 +204,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
     createPanelParts(services, {
       chatKey,
       entityId,
-      outbox: () => services.outboxReady.then(() => services.outbox),
+      outbox: () => openedOutbox(services),
       polling,
       hooks: given,
       composer: controller,
