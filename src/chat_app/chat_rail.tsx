@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../shared/widgets/box';
 import { useEffect, type ReactNode } from 'react';
 import { useAppServices, useExtensions } from '../core/providers/app_services_context';
 import { AppSheetHost } from '../shared/widgets/app_sheet_host';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../shared/widgets/box';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { chatTheme, warm } from '../core/theme/app_theme';
 import { ChatRail } from './chat_rail';

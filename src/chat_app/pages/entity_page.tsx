@@ -1,6 +1,6 @@
 import '../display_face';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Chip from '@mui/material/Chip';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import NightlightRounded from '@mui/icons-material/NightlightRounded';

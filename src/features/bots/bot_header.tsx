@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import AutorenewRounded from '@mui/icons-material/AutorenewRounded';

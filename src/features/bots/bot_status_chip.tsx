@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { BOT_DISPLAY_COLORS, BOT_DISPLAY_LABELS, type BotDisplayState } from './bot_records';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import { useNavigate } from 'react-router';
 import type { AppServices } from '../../core/app_services';

@@ -1,5 +1,5 @@
 /** The pieces both contract cards are made of: the frame, the rows, the footer. */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';

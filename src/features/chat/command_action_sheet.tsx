@@ -3,7 +3,7 @@
  * or one of its parts, the pressed one highlighted), then the action phrase. It closes with
  * the pair, which the panel queues; "Copy message" closes it and copies instead.
  */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';

@@ -2,7 +2,7 @@
  * The queued-actions box above the composer: the queue grouped by phrase, each item with its
  * remove button and a comment the user can add or edit in place.
  */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';

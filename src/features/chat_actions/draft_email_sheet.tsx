@@ -3,7 +3,7 @@
  * endpoint for a draft at once; inside one it posts an "email_request" message for the chat's
  * agent. Either way the sheet closes as soon as the request is started.
  */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';

@@ -3,7 +3,7 @@
  * closes with the entity picked. Entities already in the chat's context show but cannot be
  * picked; the caller makes the link.
  */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';

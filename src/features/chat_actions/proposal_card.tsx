@@ -3,7 +3,7 @@
  * card only sends the answer and fetches the chat again; what it shows as answered is what the
  * server wrote into the message.
  */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { apiPath } from '../../core/network/http_client';

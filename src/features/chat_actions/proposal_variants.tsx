@@ -1,5 +1,5 @@
 /** The three ways the proposal card asks: a yes/no question, a checklist, an e-mail preview. */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';

@@ -1,5 +1,5 @@
 /** Pieces the timeline's cards share: pills, buttons, text inputs and the card frame. */
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckBoxOutlineBlankRounded from '@mui/icons-material/CheckBoxOutlineBlankRounded';
 import CheckBoxRounded from '@mui/icons-material/CheckBoxRounded';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../shared/widgets/box';
 import { useMemo } from 'react';
 import { MarkdownView, type MarkdownStyle } from '../../shared/widgets/markdown/markdown_view';
 import { HAIRLINE, MUTED } from './card_parts';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from './box';
 import Snackbar from '@mui/material/Snackbar';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';

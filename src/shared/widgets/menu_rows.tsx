@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from './box';
 
 /** A small upper-cased label over a group of rows in a menu or sheet. */
 export function SectionLabel({ text, px = '16px' }: { text: string; px?: string }) {

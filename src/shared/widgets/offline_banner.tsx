@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from './box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';

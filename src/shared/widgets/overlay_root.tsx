@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from './box';
 import Drawer from '@mui/material/Drawer';
 import { alpha, ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';

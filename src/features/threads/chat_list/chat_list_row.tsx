@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';

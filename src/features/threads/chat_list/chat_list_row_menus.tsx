@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { warm } from '../../../core/theme/app_theme';

@@ -2,7 +2,7 @@
  * The dialog that turns a chat into a lead, spec, project or proposal. It calls its creation
  * callback and closes with the created entity; a failed creation keeps every input for another try.
  */
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';

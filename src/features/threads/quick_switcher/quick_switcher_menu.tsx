@@ -3,7 +3,7 @@
  * other chats, the way to the chat list and to another channel. It hands every choice to its
  * host and never navigates by itself.
  */
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import InputBase from '@mui/material/InputBase';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { useEffect, useRef, useState } from 'react';

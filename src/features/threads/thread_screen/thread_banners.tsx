@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Portal from '@mui/material/Portal';
 import { keyframes } from '@mui/material/styles';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../../shared/widgets/box';
 import type { ReactNode } from 'react';
 import { useExtensions } from '../../../core/providers/app_services_context';
 import { warm } from '../../../core/theme/app_theme';

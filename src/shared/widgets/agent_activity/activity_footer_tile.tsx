@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import { alpha } from '@mui/material/styles';
 import type { Agent } from '../../models/agent';
 import { agentIcon } from './agent_icon';

@@ -2,7 +2,7 @@
  * The sheet that binds a chat to a workspace channel. It only answers with the user's choice
  * (a slug, "" for "Clear", or null when dismissed); the caller binds and refreshes.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';

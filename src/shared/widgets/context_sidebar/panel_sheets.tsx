@@ -3,7 +3,7 @@
  * and agent pickers, the task sheet and the agent commands' questions. Each opens through the
  * panel's sheet host and completes with the user's choice, or null when dismissed.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';

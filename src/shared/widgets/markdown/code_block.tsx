@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';

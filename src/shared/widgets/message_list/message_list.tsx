@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import IconButton from '@mui/material/IconButton';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import {

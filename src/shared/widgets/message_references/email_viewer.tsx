@@ -3,7 +3,7 @@
  * (an HTML body is reduced to text here and never rendered), with a button that opens the
  * message in the web mail. Each opening loads the e-mail once; nothing is cached.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';

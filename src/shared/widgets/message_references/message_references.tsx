@@ -3,7 +3,7 @@
  * metadata under "sources" or "references": a strip of small cards under the message, each
  * opening its source and offering to ask about it in the composer.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Button from '@mui/material/Button';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type MouseEvent, type ReactNode } from 'react';

@@ -3,7 +3,7 @@
  * the type chips narrow the search, the arrow keys or the pointer pick a hit and Enter opens
  * it at its in-app location.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';

@@ -3,7 +3,7 @@
  * where one applies, else a compact pill that opens its link or unfolds its details, else
  * (content that is no JSON object, or an unknown kind) the content as markdown.
  */
-import Box from '@mui/material/Box';
+import Box from '../box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';

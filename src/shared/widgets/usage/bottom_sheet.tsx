@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
 import { warm } from '../../../core/theme/app_theme';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../box';
 import Divider from '@mui/material/Divider';
 import type { AppSheetProps } from '../../providers/app_sheets';
 import { formatTokens } from '../../utils/context_windows';

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';

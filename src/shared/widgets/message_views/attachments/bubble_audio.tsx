@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import Box from '../../box';
 import CircularProgress from '@mui/material/CircularProgress';
 import MicOffRounded from '@mui/icons-material/MicOffRounded';
 import { useAppServices } from '../../../../core/providers/app_services_context';
