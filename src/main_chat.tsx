@@ -11,10 +11,13 @@ import { ZkChatApp } from './chat_app/zk_chat_app';
 import { createChatRouter } from './chat_app/chat_router';
 import { startServices } from './chat_app/startup';
 import { lazyRealtime } from './chat_app/realtime_follow';
+import { createFirstScreen } from './core/services/first_screen';
 
 export async function main(): Promise<void> {
   const services = await startServices({
     overrides: {
+      // What the launch page does not show waits until it has shown, 3 s at most.
+      firstScreen: createFirstScreen(3000),
       realtime: (built) =>
         lazyRealtime(() => import('./core/services/realtime_service').then((module) => module.createRealtimeService(built))),
     },

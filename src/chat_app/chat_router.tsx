@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import {
   matchPath,
   matchRoutes,
@@ -14,6 +14,7 @@ import {
 } from 'react-router';
 import type { AppServices } from '../core/app_services';
 import { entityLocationPatterns } from '../core/routing/entity_locations';
+import { afterNextPaint } from '../core/services/first_screen';
 import { ensureChatPageServices, prefetchThread } from './shell_services';
 import { loadExtensions } from './extensions';
 import { PageErrorBoundary, StartFallback } from './route_states';
@@ -95,6 +96,8 @@ function chatRoutes(services: AppServices): RouteObject[] {
     // The router shows a page once its code is there: drawn directly, it renders in one go rather
     // than first suspending and then being drawn in slices between other tasks.
     const Page = () => {
+      // The launch page has painted (later pages change nothing).
+      useEffect(() => afterNextPaint(() => services.firstScreen.pagePainted()), []);
       const Loaded = loaded;
       return Loaded ? <Loaded /> : <Lazy />;
     };

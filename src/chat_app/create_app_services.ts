@@ -11,6 +11,7 @@ import type { OutboxStore } from '../core/cache/outbox_store';
 import type { Connectivity } from '../core/platform/connectivity';
 import type { DocumentsDir } from '../core/platform/documents_dir';
 import type { AudioPlayer } from '../core/platform/audio_player';
+import type { FirstScreen } from '../core/services/first_screen';
 import { createFakeDevices, type AppDevices } from '../core/platform/devices';
 import { createShellServices } from './shell_services';
 import { attachSessionServices } from './session_services';
@@ -36,6 +37,8 @@ export interface AppServicesOverrides {
   /** Where start-up opens the stores; the origin private file system by default. */
   documents?: DocumentsDir;
   clock?: Clock;
+  /** The launch's first screen; already shown unless given (start-up gives one that waits). */
+  firstScreen?: FirstScreen;
   audioPlayer?: () => AudioPlayer;
   /** The device's facilities; in-memory fakes unless given (start-up gives the browser's). */
   devices?: Partial<AppDevices>;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RealtimeHooks } from '../core/app_services';
 import { TokenStore } from '../core/network/token_store';
 import { createMemoryPreferences } from '../core/platform/preferences';
+import { createFirstScreen, type FirstScreen } from '../core/services/first_screen';
 import { createAppServices } from './create_app_services';
 import { followSignInWithRealtime, lazyRealtime } from './realtime_follow';
 
@@ -33,7 +34,7 @@ function fakeDocument() {
 }
 
 /** The app's services with a login endpoint that accepts "good" and refuses anything else. */
-async function services({ signedIn }: { signedIn: boolean }) {
+async function services({ signedIn, firstScreen }: { signedIn: boolean; firstScreen?: FirstScreen }) {
   const tokenStore = new TokenStore(() => createMemoryPreferences());
   await tokenStore.init();
   if (signedIn) await tokenStore.setToken('tok');
@@ -49,15 +50,23 @@ async function services({ signedIn }: { signedIn: boolean }) {
         throw new AxiosError('Unauthorized', AxiosError.ERR_BAD_REQUEST, config, null, response);
       },
     });
-  const app = createAppServices({ tokenStore, http, demo: null, realtime: () => realtime.hooks });
+  const app = createAppServices({ tokenStore, http, demo: null, realtime: () => realtime.hooks, firstScreen });
   return { app, calls: realtime.calls };
 }
 
+/** Lets the promise callbacks already queued run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the realtime hub follows the sign-in state', () => {
-  it('starts at once for a user signed in at start, stops on sign-out and starts again on sign-in', async () => {
-    const { app, calls } = await services({ signedIn: true });
+  it('starts for a user signed in at start once the first screen has shown, stops on sign-out and starts again on sign-in', async () => {
+    const firstScreen = createFirstScreen(60_000);
+    const { app, calls } = await services({ signedIn: true, firstScreen });
     const { doc } = fakeDocument();
     followSignInWithRealtime(app, doc);
+    await settled();
+    expect(calls).toEqual([]);
+    firstScreen.pagePainted();
+    await settled();
     expect(calls).toEqual(['start']);
     await app.auth.notifier.logout();
     expect(calls).toEqual(['start', 'stop']);
@@ -77,6 +86,7 @@ describe('the realtime hub follows the sign-in state', () => {
   it('a 401 that signs the user out stops it, once', async () => {
     const { app, calls } = await services({ signedIn: true });
     followSignInWithRealtime(app, fakeDocument().doc);
+    await settled();
     app.auth.notifier.markUnauthenticated();
     app.auth.notifier.markUnauthenticated();
     expect(calls).toEqual(['start', 'stop']);
@@ -86,6 +96,7 @@ describe('the realtime hub follows the sign-in state', () => {
     const { app, calls } = await services({ signedIn: true });
     const { doc, show } = fakeDocument();
     followSignInWithRealtime(app, doc);
+    await settled();
     show('hidden');
     expect(calls).toEqual(['start']);
     show('visible');
@@ -106,6 +117,14 @@ describe('the realtime hub follows the sign-in state', () => {
     await app.auth.notifier.login('tamrin', 'good');
     show('visible');
     expect(calls).toEqual([]);
+
+    // Also before the first screen has shown: the hub of a follower that has gone never starts.
+    const firstScreen = createFirstScreen(60_000);
+    const signedIn = await services({ signedIn: true, firstScreen });
+    followSignInWithRealtime(signedIn.app, fakeDocument().doc)();
+    firstScreen.pagePainted();
+    await settled();
+    expect(signedIn.calls).toEqual([]);
   });
 });
 

@@ -23,14 +23,18 @@ export function lazyRealtime(load: () => Promise<RealtimeHooks>): RealtimeHooks 
 }
 
 /**
- * The realtime hub follows the sign-in status: it starts when the user is signed in (at once
- * when already signed in), stops on sign-out, and reconnects and resyncs when the page comes
+ * The realtime hub follows the sign-in status: it starts when the user is signed in (once the
+ * launch's first screen has shown when already signed in), stops on sign-out, and reconnects and resyncs when the page comes
  * back to the front while signed in. A failed sign-in changes only the error and the loading
  * flag, so it neither starts nor stops the hub. Returns the cleanup.
  */
 export function followSignInWithRealtime(services: AppServices, doc: Document): () => void {
   const signedIn = () => services.auth.getState().status === 'authenticated';
-  if (signedIn()) void services.realtime?.start();
+  let live = true;
+  // The hub's handshake and first answers would otherwise be handled before the launch page is drawn.
+  void services.firstScreen.shown.then(() => {
+    if (live && signedIn()) void services.realtime?.start();
+  });
   const unsubscribe = services.auth.subscribe((next, previous) => {
     if (next.status === previous.status) return;
     if (next.status === 'authenticated') void services.realtime?.start();
@@ -41,6 +45,7 @@ export function followSignInWithRealtime(services: AppServices, doc: Document): 
   };
   doc.addEventListener('visibilitychange', onVisible);
   return () => {
+    live = false;
     unsubscribe();
     doc.removeEventListener('visibilitychange', onVisible);
   };

@@ -44,7 +44,7 @@ export function attachSessionServices(
   const http = overrides.http
     ? overrides.http(hooks.onUnauthorized, tokenStore)
     : createApiHttpClient(hooks.onUnauthorized, tokenStore, timeouts);
-  const api = new ApiClient(http);
+  const api = new ApiClient(http, () => services.firstScreen.shown);
   const chatCache = overrides.chatCache ?? new ChatCache(null);
   let outboxStore: OutboxStore | null = null;
   // After the authentication interceptor: it sees requests with their address and token.

@@ -7,6 +7,7 @@ import { createAuthStore, type AuthStore } from '../features/auth/auth_notifier'
 import { createUserIdentityStore } from '../shared/providers/user_identity';
 import { systemClock } from '../shared/utils/clock';
 import { RealtimeListRegistry } from '../core/services/realtime_lists';
+import { shownFirstScreen } from '../core/services/first_screen';
 import { createOfflineStore } from '../core/cache/offline_controller';
 import { createPlatformConnectivity } from '../core/platform/connectivity';
 import { buildExtensions } from './extensions';
@@ -85,6 +86,7 @@ export function createShellServices(overrides: AppServicesOverrides, session: Se
     identity,
     realtimeLists: new RealtimeListRegistry(),
     clock: overrides.clock ?? systemClock,
+    firstScreen: overrides.firstScreen ?? shownFirstScreen(),
     offline,
     outbox: null,
     outboxReady: Promise.resolve(),

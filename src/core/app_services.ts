@@ -8,6 +8,7 @@ import type { TokenStore } from './network/token_store';
 import type { AudioPlayer } from './platform/audio_player';
 import type { AppDevices } from './platform/devices';
 import type { Preferences } from './platform/preferences';
+import type { FirstScreen } from './services/first_screen';
 import type { RealtimeListRegistry } from './services/realtime_lists';
 import type { Clock } from '../shared/utils/clock';
 
@@ -43,6 +44,8 @@ export interface AppServices {
   realtimeLists: RealtimeListRegistry;
   /** The source of "now" for every time default. */
   clock: Clock;
+  /** The launch's first screen, which the hub and the side reads wait for. */
+  firstScreen: FirstScreen;
   /** Saved answers of the chat list and chats, served when the server cannot be reached. */
   chatCache: ChatCache;
   /** The offline flag (true = offline) and its controller. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelPendingReads, createApiHttpClient, chatRequestOptions } from './http_client';
+import { ApiClient, cancelPendingReads, createApiHttpClient, chatRequestOptions } from './http_client';
 import { sendEarlyRead } from './early_reads';
 import { classifyHttpError } from './http_errors';
 import { ServerConfig } from './server_config';
@@ -101,6 +101,19 @@ describe('the API client', () => {
       { server: 'a', path: '/api/auth/login', auth: undefined },
       { server: 'b', path: '/elsewhere', auth: undefined },
     ]);
+  });
+
+  it('sends a read the first screen does not show once that screen is there, and others at once', async () => {
+    const { store } = await signedInStore();
+    let show = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const api = new ApiClient(createApiHttpClient(() => {}, store), () => shown);
+    const later = api.getAfterFirstScreen<{ ok: string }>('/later', { n: 1 });
+    expect((await api.get<{ ok: string }>('/now')).data).toEqual({ ok: 'a' });
+    expect(seen.map((s) => s.path)).toEqual(['/now']);
+    show();
+    expect((await later).data).toEqual({ ok: 'a' });
+    expect(seen.map((s) => s.path)).toEqual(['/now', '/later?n=1']);
   });
 
   it('stops the reads in flight when asked (a sign-out), as cancellations', async () => {

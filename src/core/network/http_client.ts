@@ -250,10 +250,19 @@ export function chatRequestOptions(
 
 /** The thin wrapper most providers use; errors and answers pass through unchanged. */
 export class ApiClient {
-  constructor(readonly http: AxiosInstance) {}
+  /** `firstScreen`: settles once the launch's first screen has shown. */
+  constructor(
+    readonly http: AxiosInstance,
+    private readonly firstScreen: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<AxiosResponse<T>> {
     return this.http.get<T>(path, query ? { params: query } : undefined);
+  }
+  /** A read that the launch's first screen does not show: sent once that screen is there. */
+  async getAfterFirstScreen<T = unknown>(path: string, query?: Record<string, unknown>): Promise<AxiosResponse<T>> {
+    await this.firstScreen();
+    return this.get<T>(path, query);
   }
   post<T = unknown>(path: string, data?: unknown, options?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
     return this.http.post<T>(path, data, options);

@@ -97,7 +97,7 @@ export function autonomousRunProvider(api: ApiClient, conversationId: number) {
     queryKey: queryKeys.autonomousRun(conversationId),
     queryFn: async (): Promise<AutonomousRunState> => {
       try {
-        const response = await api.get(apiPath`/api/conversations/${conversationId}/autonomous`);
+        const response = await api.getAfterFirstScreen(apiPath`/api/conversations/${conversationId}/autonomous`);
         return isJsonObject(response.data) ? AutonomousRunState.fromJson(response.data) : AutonomousRunState.inactive;
       } catch {
         return AutonomousRunState.inactive;

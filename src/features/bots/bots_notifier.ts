@@ -71,7 +71,7 @@ export interface BotsDeps {
 }
 
 async function loadBots(api: ApiClient): Promise<BotItem[]> {
-  const response = await api.get('/api/bots', { includeRetired: 'true' });
+  const response = await api.getAfterFirstScreen('/api/bots', { includeRetired: 'true' });
   return readObjectEntries(response.data, BotItem.fromJson);
 }
 

@@ -12,7 +12,7 @@ export function chatContextProvider(deps: { api: ApiClient }, conversationId: nu
   return queryOptions({
     queryKey: queryKeys.chatContext(conversationId),
     queryFn: async (): Promise<ChatContextEntity[]> => {
-      const response = await deps.api.get(apiPath`/api/conversations/${conversationId}/context`);
+      const response = await deps.api.getAfterFirstScreen(apiPath`/api/conversations/${conversationId}/context`);
       return response.data === null ? [] : readEach(response.data, ChatContextEntity.fromJson);
     },
     gcTime: 0,

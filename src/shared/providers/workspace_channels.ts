@@ -21,7 +21,7 @@ export function channelsProvider(deps: ChannelDeps) {
     queryKey: queryKeys.channels(),
     queryFn: async (): Promise<WorkspaceChannel[]> => {
       const refetch = deps.queryClient.getQueryData(queryKeys.channels()) !== undefined;
-      const response = await deps.api.get('/api/workspace/channels');
+      const response = await deps.api.getAfterFirstScreen('/api/workspace/channels');
       const channels = readEach(response.data, WorkspaceChannel.fromJson).sort(byLabel);
       if (refetch) void deps.queryClient.invalidateQueries({ queryKey: queryKeys.recentChannels() });
       return channels;

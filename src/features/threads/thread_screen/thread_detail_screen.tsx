@@ -13,6 +13,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { createRef, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useFirstScreenHold } from '../../../core/providers/first_screen_hold';
 import { useIsCompactChatLandscape, useIsEmbedMode } from '../../../core/routing/embed_mode';
 import { chatTheme, warm } from '../../../core/theme/app_theme';
 import type { ThreadItem } from '../../../shared/models/thread_item';
@@ -120,6 +121,7 @@ function LoadedThread({ threadId, rail }: { threadId: number; rail: ReactNode })
 
   // A failed refresh keeps the thread it already holds; only a thread that does not exist closes the page.
   const thread = query.data;
+  useFirstScreenHold(thread === undefined && !query.isError);
   if (thread) return <ThreadPage thread={thread} rail={rail} />;
   if (thread === null) {
     return (

@@ -9,6 +9,7 @@ import { createStore } from 'zustand/vanilla';
 import { pendingFor, type OutboxState } from '../../../core/cache/outbox_controller';
 import type { AppServices } from '../../../core/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useFirstScreenHold } from '../../../core/providers/first_screen_hold';
 import { VoiceRecorderController } from '../../../core/services/voice_recorder';
 import { warm } from '../../../core/theme/app_theme';
 import { EmptyChat } from '../message_list/empty_chat';
@@ -196,6 +197,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   );
   const lastSeen = useStore(polling, (state) => state.lastSeenAt);
   const { conversation, answered, refreshFailed } = useEntityChat(chatKey, polling);
+  useFirstScreenHold(!answered);
   // Active-run bubbles, the working indicator and the finished turn's footer (with the runs poll).
   const agentSlots = useAgentTimelineSlots(conversation, polling);
 

@@ -99,7 +99,7 @@ export function menuActions(core: PanelCore, parts: { files: FileActions; contex
   const actions: MenuActions = {
     async loadModels() {
       try {
-        const response = await deps.api.get('/api/models');
+        const response = await deps.api.getAfterFirstScreen('/api/models');
         const models = readModelList(response.data);
         if (models) update({ models });
       } catch {

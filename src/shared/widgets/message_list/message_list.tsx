@@ -13,6 +13,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useFirstScreenHold } from '../../../core/providers/first_screen_hold';
+import { afterNextPaint } from '../../../core/services/first_screen';
 import { Agent } from '../../models/agent';
 import type { ApiConversation, ApiMessage } from '../../models/api_conversation';
 import { ChatBubble } from '../message_views/chat_bubble';
@@ -212,6 +214,9 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   const hooks = useMessageViewHooks();
   const { clock } = useAppServices();
   const virtuoso = useRef<VirtuosoHandle>(null);
+  // At the launch, what the page does not show waits until these rows are on screen.
+  const releaseFirstScreen = useFirstScreenHold();
+  const rowsDrawn = useRef(false);
   const [pinned, setPinnedState] = useState(true);
   const pinnedRef = useRef(true);
 
@@ -390,6 +395,11 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         }}
         rangeChanged={(range) => {
           scrolledAway.current = items.length - 1 - range.endIndex;
+        }}
+        itemsRendered={(rendered) => {
+          if (rendered.length === 0 || rowsDrawn.current) return;
+          rowsDrawn.current = true;
+          afterNextPaint(releaseFirstScreen);
         }}
         increaseViewportBy={extraRows}
         defaultItemHeight={96}
