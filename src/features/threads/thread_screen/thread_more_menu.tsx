@@ -48,6 +48,8 @@ export function moreMenuEntries(flags: { compactLandscape: boolean; isPrivate: b
 /** The three-dot menu of the header bar. */
 export function ThreadMoreMenu({ thread, compactLandscape, actions }: { thread: ThreadItem; compactLandscape: boolean; actions: ThreadActionsModel }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made at its first opening and then kept, for its closing transition.
+  const [opened, setOpened] = useState(false);
   // Built each time it opens, from the thread as the page last drew it.
   const entries = anchor ? moreMenuEntries({ compactLandscape, isPrivate: thread.isPrivate, isArchived: thread.isArchived }) : [];
   const choose = (key: MoreMenuKey) => {
@@ -61,36 +63,41 @@ export function ThreadMoreMenu({ thread, compactLandscape, actions }: { thread: 
           aria-label="More"
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setOpened(true);
+            setAnchor(event.currentTarget);
+          }}
           size={compactLandscape ? 'small' : 'medium'}
           sx={{ color: warm.ink }}
         >
           <MoreVertRounded />
         </IconButton>
       </HintTooltip>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { sx: { minWidth: 220, borderRadius: '12px', bgcolor: '#FFFFFF', boxShadow: '0 8px 28px rgba(28, 25, 23, 0.14)' } } }}
-      >
-        {entries.map((entry, i) =>
-          entry.kind === 'divider' ? (
-            <Divider key={`divider-${i}`} sx={{ my: '4px' }} />
-          ) : (
-            <MenuItem key={entry.key} onClick={() => choose(entry.key)} sx={{ minHeight: { xs: 48, sm: 48 }, fontSize: 14.5, color: warm.ink }}>
-              {entry.lock && (
-                <ListItemIcon sx={{ minWidth: '30px !important', color: PRIVATE_VIOLET }}>
-                  {entry.lock === 'open' ? <LockOpenRounded sx={{ fontSize: 18 }} /> : <LockRounded sx={{ fontSize: 18 }} />}
-                </ListItemIcon>
-              )}
-              {entry.label}
-            </MenuItem>
-          ),
-        )}
-      </Menu>
+      {opened && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ paper: { sx: { minWidth: 220, borderRadius: '12px', bgcolor: '#FFFFFF', boxShadow: '0 8px 28px rgba(28, 25, 23, 0.14)' } } }}
+        >
+          {entries.map((entry, i) =>
+            entry.kind === 'divider' ? (
+              <Divider key={`divider-${i}`} sx={{ my: '4px' }} />
+            ) : (
+              <MenuItem key={entry.key} onClick={() => choose(entry.key)} sx={{ minHeight: { xs: 48, sm: 48 }, fontSize: 14.5, color: warm.ink }}>
+                {entry.lock && (
+                  <ListItemIcon sx={{ minWidth: '30px !important', color: PRIVATE_VIOLET }}>
+                    {entry.lock === 'open' ? <LockOpenRounded sx={{ fontSize: 18 }} /> : <LockRounded sx={{ fontSize: 18 }} />}
+                  </ListItemIcon>
+                )}
+                {entry.label}
+              </MenuItem>
+            ),
+          )}
+        </Menu>
+      )}
     </>
   );
 }
