@@ -23,10 +23,11 @@ export function lazyRealtime(load: () => Promise<RealtimeHooks>): RealtimeHooks 
 }
 
 /**
- * The realtime hub follows the sign-in status: it starts when the user is signed in (once the
- * launch's first screen has shown when already signed in), stops on sign-out, and reconnects and resyncs when the page comes
- * back to the front while signed in. A failed sign-in changes only the error and the loading
- * flag, so it neither starts nor stops the hub. Returns the cleanup.
+ * The realtime hub follows the sign-in status: it starts when the user is signed in (for a user
+ * signed in at launch, once the launch's first screen has shown), stops on sign-out, and
+ * reconnects and resyncs when the page comes back to the front while signed in. A failed sign-in
+ * changes only the error and the loading flag, so it neither starts nor stops the hub. Returns
+ * the cleanup.
  */
 export function followSignInWithRealtime(services: AppServices, doc: Document): () => void {
   const signedIn = () => services.auth.getState().status === 'authenticated';
