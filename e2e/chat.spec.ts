@@ -146,12 +146,12 @@ test.describe('thread chat', () => {
     await api.send(id, 'Still here');
     await page.goto(`/chat/${id}`);
     await expect(page.getByText('Still here')).toBeVisible();
-    // Fails until the test lets requests through, just before it presses Retry: a refetch the
-    // hub starts in between (for the agent's answers) would clear the strip first.
-    let failing = true;
-    await page.route(`**/api/entities/thread/${id}/chat`, (route) =>
-      failing ? route.fulfill({ status: 500, json: { message: 'down' } }) : route.continue(),
-    );
+    // Fails until Retry has been pressed: a refetch that the hub or the poll starts before the
+    // press (for the agent's answers) fails too, and cannot clear the strip first.
+    await page.route(`**/api/entities/thread/${id}/chat`, async (route) => {
+      const retried = await page.evaluate(() => (window as { retried?: boolean }).retried === true).catch(() => false);
+      return retried ? route.continue() : route.fulfill({ status: 500, json: { message: 'down' } });
+    });
     // Another device writes into the chat; the hub tells the page, which fetches again and fails.
     const strip = page.getByRole('status').filter({ hasText: "Couldn't refresh this chat" });
     await expect(async () => {
@@ -165,7 +165,16 @@ test.describe('thread chat', () => {
     await expect.poll(() => api.agentBusy(id), { timeout: 20_000 }).toBe(false);
     const retry = strip.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    failing = false;
+    await page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (event) => {
+          const button = (event.target as Element).closest('[role="status"] button');
+          if (button?.textContent === 'Retry') (window as { retried?: boolean }).retried = true;
+        },
+        true,
+      ),
+    );
     await retry.click();
     await expect(strip).toHaveCount(0);
     await expect(page.getByText('From elsewhere').first()).toBeVisible();
