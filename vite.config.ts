@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rolldown } from 'vite';
 import { chunkRoles, type ChunkRoleRules } from './scripts/chunk_roles.ts';
+import { readFirstScreenStyles } from './scripts/first_screen_styles_file.ts';
 
 /** The bundle's chunks, its other files left out. */
 function chunksOf(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
@@ -113,6 +114,35 @@ function preloadFirstScreen(): Plugin {
           },
         ];
       },
+    },
+  };
+}
+
+/**
+ * The rules that a chat's first screen makes at run time (scripts/first_screen_styles.ts), as one
+ * style sheet in the page: Emotion takes a style element whose data-emotion names its classes as
+ * already inserted, so it neither compiles nor inserts them while the chat is first drawn. A
+ * chat is the heaviest first screen; a sheet for every launch page would weigh on all of them.
+ */
+function firstScreenStyles(): Plugin {
+  let sheet: { names: string[]; css: string } | null = null;
+  return {
+    name: 'zk-first-screen-styles',
+    apply: 'build',
+    configResolved(config) {
+      sheet = readFirstScreenStyles(config.root);
+    },
+    transformIndexHtml() {
+      if (!sheet) return [];
+      return [
+        {
+          tag: 'style',
+          attrs: { 'data-emotion': `css ${sheet.names.join(' ')}` },
+          // Nothing in the rules can end the element early.
+          children: sheet.css.replace(/</g, '\\3c '),
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }
@@ -231,6 +261,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFirstScreen(),
+    firstScreenStyles(),
     chunkByRole(),
     compileHints(),
     // The web build caches its own files, so that a reload without a network still starts the

@@ -26,7 +26,10 @@ function cssOf(className: string): string {
 describe('Box', () => {
   it.each([
     ['plain properties', { display: 'flex', alignItems: 'center', gap: '8px' }],
-    ['shorthands and palette keys', { px: '12px', mb: 1, bgcolor: 'primary.main', color: 'text.secondary', borderRadius: 2 }],
+    [
+      'shorthands and palette keys',
+      { px: '12px', mb: 1, bgcolor: 'primary.main', color: 'text.secondary', borderRadius: 2 },
+    ],
     ['breakpoints', { maxWidth: { xs: '88%', sm: 'min(80%, 720px)' }, px: { xs: '8px', sm: '12px' } }],
     ['nested selectors', { '&:hover': { bgcolor: '#6D28D9' }, '& .MuiButton-startIcon': { mr: '6px' } }],
     ['an array with gaps', [{ display: 'grid' }, false, { placeItems: 'center' }]],
@@ -55,8 +58,12 @@ describe('Box', () => {
 
     // A box drawn as a component gives it a class that Emotion registered; MUI folds that rule
     // into one class with the inner box's own, which the order of two classes would not reproduce.
-    const Ours = ({ className }: { className?: string }) => <Box className={className} sx={{ padding: '4px' }} />;
-    const Theirs = ({ className }: { className?: string }) => <MuiBox className={className} sx={{ padding: '4px' }} />;
+    const Ours = ({ className }: { className?: string }) => (
+      <Box className={className} sx={{ padding: '4px' }} />
+    );
+    const Theirs = ({ className }: { className?: string }) => (
+      <MuiBox className={className} sx={{ padding: '4px' }} />
+    );
     const composed = classOf(<MuiBox component={Ours} sx={{ color: 'red' }} />);
     expect(composed).toBe(classOf(<MuiBox component={Theirs} sx={{ color: 'red' }} />));
     expect(cssOf(composed)).toMatch(/color:red;[^}]*padding:4px|padding:4px;[^}]*color:red/);
@@ -66,7 +73,14 @@ describe('Box', () => {
     const ref = createRef<HTMLElement>();
     const { container } = render(
       <ThemeProvider theme={theme}>
-        <Box component="time" ref={ref} dateTime="2026-01-02" data-testid="when" className="mine" sx={{ fontSize: 11 }}>
+        <Box
+          component="time"
+          ref={ref}
+          dateTime="2026-01-02"
+          data-testid="when"
+          className="mine"
+          sx={{ fontSize: 11 }}
+        >
           now
         </Box>
         <Box>bare</Box>

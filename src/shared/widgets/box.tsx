@@ -14,7 +14,12 @@ import { createElement, useInsertionEffect, type ElementType } from 'react';
  * registered, goes through MUI's Box as before.
  */
 const Box = withEmotionCache<Record<string, unknown>, HTMLElement>(function Box(props, cache, ref) {
-  const { component = 'div', sx, className, ...rest } = props as { component?: ElementType; sx?: unknown; className?: string };
+  const {
+    component = 'div',
+    sx,
+    className,
+    ...rest
+  } = props as { component?: ElementType; sx?: unknown; className?: string };
   const theme = useTheme();
   const serialized = sx ? sxStyles(sx, theme) : NO_STYLES;
   const composed = serialized !== null && !holdsRegisteredClass(className, cache.registered);
@@ -59,7 +64,10 @@ function sxStyles(sx: unknown, theme: object): SerializedStyles | null {
   return serialized;
 }
 
-function holdsRegisteredClass(className: string | undefined, registered: Record<string, string | undefined>): boolean {
+function holdsRegisteredClass(
+  className: string | undefined,
+  registered: Record<string, string | undefined>,
+): boolean {
   if (!className) return false;
   for (const name of className.split(' ')) if (registered[name] !== undefined) return true;
   return false;
