@@ -1,11 +1,26 @@
 import { test, expect, signIn } from './fixtures';
 import { chatApi } from './chat_helpers';
 
-// When the first chat bubble was put into the page, on the page's own clock.
+/**
+ * Up to the first chat bubble put into the page: when that was, on the page's own clock, and how
+ * many rules Emotion made at run time in its own (not its global) sheets.
+ */
 const watchFirstBubble = () => {
+  const first = { at: 0, madeRules: 0 };
+  (window as unknown as { firstBubble: typeof first }).firstBubble = first;
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+    if (
+      first.at === 0 &&
+      this.ownerNode instanceof Element &&
+      this.ownerNode.getAttribute('data-emotion') === 'css'
+    )
+      first.madeRules += 1;
+    return insert.call(this, rule, index);
+  };
   const seen = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="chat-bubble"]')) return;
-    (window as unknown as { firstBubbleAt: number }).firstBubbleAt = performance.now();
+    first.at = performance.now();
     seen.disconnect();
   });
   seen.observe(document, { childList: true, subtree: true });
@@ -36,7 +51,7 @@ test('a chat opened at launch draws its messages before the side reads and the h
         .filter((entry) => entry.name.includes(part))
         .map((entry) => entry.startTime);
     return {
-      bubble: (window as unknown as { firstBubbleAt: number }).firstBubbleAt,
+      bubble: (window as unknown as { firstBubble: { at: number } }).firstBubble.at,
       channels: started('/api/workspace/channels'),
       hub: started('/hubs/'),
     };
@@ -46,32 +61,11 @@ test('a chat opened at launch draws its messages before the side reads and the h
   for (const at of [...starts.channels, ...starts.hub]) expect(at).toBeGreaterThan(starts.bubble);
 });
 
-// Counts the rules Emotion makes at run time in its own sheets, up to the first chat bubble.
-const countMadeRules = () => {
-  const state = { made: 0, done: false };
-  (window as unknown as { madeRules: typeof state }).madeRules = state;
-  const insert = CSSStyleSheet.prototype.insertRule;
-  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-    if (
-      !state.done &&
-      this.ownerNode instanceof Element &&
-      this.ownerNode.getAttribute('data-emotion') === 'css'
-    )
-      state.made += 1;
-    return insert.call(this, rule, index);
-  };
-  new MutationObserver((_changes, observer) => {
-    if (!document.querySelector('[data-testid="chat-bubble"]')) return;
-    state.done = true;
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-};
-
 test("a chat opened at launch finds most of its first screen's rules in the page", async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', "the page's rules are those of a chat on a phone");
   await signIn(page);
   const id = await (await chatApi(page)).threadId('Invoice reconciliation');
-  await page.addInitScript(countMadeRules);
+  await page.addInitScript(watchFirstBubble);
   await page.goto(`/chat/${id}`);
   await expect(page.getByTestId('chat-bubble').first()).toBeVisible();
   const { brought, made } = await page.evaluate(() => ({
@@ -79,11 +73,10 @@ test("a chat opened at launch finds most of its first screen's rules in the page
       (n, tag) => n + ((tag as HTMLStyleElement).sheet?.cssRules.length ?? 0),
       0,
     ),
-    made: (window as unknown as { madeRules: { made: number } }).madeRules.made,
+    made: (window as unknown as { firstBubble: { madeRules: number } }).firstBubble.madeRules,
   }));
   // Stale rules (after a change of the look) would be made again here: run
   // scripts/first_screen_styles.ts then.
-  console.log(`first screen rules: ${brought} brought, ${made} made`);
   expect(brought).toBeGreaterThan(100);
   expect(made).toBeLessThan(brought / 2);
 });
