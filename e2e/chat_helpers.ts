@@ -82,8 +82,17 @@ export async function scrollUpTo(page: Page, target: Locator, maxSteps = 80): Pr
   const scroller = timelineScroller(page);
   for (let step = 0; step < maxSteps; step++) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) {
-      await target.first().scrollIntoViewIfNeeded();
-      return;
+      // The list may draw the row away in between (its height changed as a late part came in):
+      // then look for it again rather than wait for it.
+      const shown = await target
+        .first()
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown) return;
+      continue;
     }
     await scroller.evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight * 0.6)));
     await page.waitForTimeout(60);
