@@ -67,7 +67,11 @@ test.describe('quick actions on a message', () => {
     const { answer } = await tableAnswer(page, ownThread, `Own phrase ${info.project.name}`);
     await answer.getByText('Recommendation:').click({ button: 'right' });
     await page.getByTestId('fragmentWholeMessage').click();
-    await page.getByTestId('newActionRow').click();
+    // The saved phrases may come in while the sheet opens and move the row under the press: press again then.
+    await expect(async () => {
+      await page.getByTestId('newActionRow').click({ timeout: 2000 });
+      await expect(page.getByTestId('newActionField')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     // Only spaces: nothing happens.
     await page.getByTestId('newActionField').fill('   ');
     await page.getByTestId('newActionField').press('Enter');
