@@ -370,4 +370,42 @@ describe('useAgentTimelineSlots', () => {
     expect(fetchedAt).toEqual([20, 27, 34, 41, 44, 47, 48.5]);
     view.unmount();
   });
+
+  it('keeps its slots while nothing they show changes, so the timeline is not planned again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const { wrap, services } = harness();
+    let runs: JsonObject[] = [{ id: 'b', conversationId: 7, status: 'Completed' }];
+    services.api = { get: vi.fn(async () => ({ data: runs })) } as unknown as ApiClient;
+    const polling = createChatPolling({ refreshLinkedEntity: vi.fn() });
+    const conversation = ApiConversation.fromJson({
+      id: '7',
+      agentStatus: 'Running',
+      agentId: 'quill',
+      messages: [{ id: 1, senderType: 'user', content: 'Go', createdAt: '2026-03-10T11:59:00' }],
+    });
+    const seen: Array<ReturnType<typeof useAgentTimelineSlots>> = [];
+    function Probe({ tick }: { tick: number }) {
+      const slots = useAgentTimelineSlots(conversation, polling);
+      seen.push(slots);
+      return <span>{tick}</span>;
+    }
+    const view = render(wrap(<Probe tick={0} />));
+    // The first answer (no active run), then a render of the owner for its own reasons.
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    view.rerender(wrap(<Probe tick={1} />));
+    const first = seen[0];
+    for (const slots of seen) {
+      expect(slots.runs).toBe(first.runs);
+      expect(slots.workingIndicator).toBe(first.workingIndicator);
+    }
+    expect(seen.length).toBeGreaterThan(2);
+
+    // A run that starts does change them.
+    runs = [{ id: 'a', conversationId: 7, agentId: 'quill', status: 'Running' }];
+    await act(() => vi.advanceTimersByTimeAsync(7_000));
+    const last = seen[seen.length - 1];
+    expect(last.runs.map((slot) => slot.id)).toEqual(['a']);
+    view.unmount();
+  });
 });

@@ -12,6 +12,7 @@ import { AgentRunBubble } from './agent_run_bubble';
 import { WorkingIndicator } from './working_indicator';
 
 const NO_RUNS: readonly AgentRun[] = [];
+const NO_SLOTS: readonly TimelineSlot[] = [];
 
 export interface AgentTimelineSlots {
   /** The conversation's active runs, in the provider's order. */
@@ -58,15 +59,21 @@ export function useAgentTimelineSlots(
     refetchOnWindowFocus: 'always',
   });
   const turnStartedAt = useStore(polling, (state) => state.turnStartedAt);
-  const activeRuns = useMemo(() => (data ?? NO_RUNS).filter((run) => run.isActive), [data]);
+  // The timeline plans its thousands of items again whenever these change: an answer with no
+  // active run, like the one before it, keeps the same slots.
+  const activeRuns = useMemo(() => {
+    const active = (data ?? NO_RUNS).filter((run) => run.isActive);
+    return active.length === 0 ? NO_RUNS : active;
+  }, [data]);
 
-  const runs = useMemo<TimelineSlot[]>(
-    () => activeRuns.map((run) => ({ id: run.id, view: <AgentRunBubble run={run} /> })),
+  const runs = useMemo<readonly TimelineSlot[]>(
+    () => (activeRuns === NO_RUNS ? NO_SLOTS : activeRuns.map((run) => ({ id: run.id, view: <AgentRunBubble run={run} /> }))),
     [activeRuns],
   );
-  const workingIndicator = conversation ? (
-    <WorkingIndicator conversation={conversation} turnStartedAt={turnStartedAt} />
-  ) : null;
+  const workingIndicator = useMemo(
+    () => (conversation ? <WorkingIndicator conversation={conversation} turnStartedAt={turnStartedAt} /> : null),
+    [conversation, turnStartedAt],
+  );
   const events = conversation?.agentActivity;
   const activityFooter = useCallback(
     (agent: Agent) =>

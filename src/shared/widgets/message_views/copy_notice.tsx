@@ -15,7 +15,11 @@ export function useCopyNotice(durationMs = 1000): [(text: string) => void, React
   const show = useCallback((text: string) => {
     if (mounted.current) setNotice((previous) => ({ text, seq: (previous?.seq ?? 0) + 1 }));
   }, []);
-  const element = (
+  // Made at the first notice and kept for its closing: a timeline draws a bubble per message, and
+  // most are never copied from.
+  const [used, setUsed] = useState(false);
+  if (notice !== null && !used) setUsed(true);
+  const element = (used || notice !== null) && (
     <Portal>
       <Snackbar
         key={notice?.seq}
