@@ -15,6 +15,19 @@ import type { ChatOutbox } from './send_message';
 
 beforeAll(stubResizeObserver);
 
+// Counts the plans of the timeline: a chat of thousands of messages takes long to plan.
+const plans = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../message_list/timeline_items', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../message_list/timeline_items')>();
+  return {
+    ...actual,
+    planTimeline: (...args: Parameters<typeof actual.planTimeline>) => {
+      plans.count += 1;
+      return actual.planTimeline(...args);
+    },
+  };
+});
+
 /** Services whose server answers the chat's requests from a queue (the last answer repeats); anything else gets []. */
 function servicesAnswering(answers: FakeAnswer[], log: Array<{ url: string; data: unknown }> = []): AppServices {
   const http = fakeHttp((config) => {
@@ -90,6 +103,28 @@ describe('entity chat panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
     expect(outbox.resend).toHaveBeenCalledWith('m-1');
     expect(outbox.discard).toHaveBeenCalledWith('m-1');
+  });
+
+  it('plans the timeline again only for what changes it: not for the outbox opening or another chat\'s message', async () => {
+    const services = servicesAnswering([conversation([message(1, 'Hello there')])]);
+    const outbox = fakeOutbox([]);
+    let opened = () => {};
+    services.outboxReady = new Promise<void>((resolve) => (opened = resolve));
+    renderPanel(services);
+    expect(await screen.findByTestId('message-list')).toBeInTheDocument();
+    // The runs' first answer (none active) comes in too.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const before = plans.count;
+
+    services.outbox = outbox as unknown as AppServices['outbox'];
+    await act(async () => opened());
+    const queued = (id: string, chatKey: string, text: string) =>
+      new OutboxMessage(id, chatKey, text, null, 'failed', new Date(), 'x', []);
+    act(() => outbox.state.setState({ messages: [queued('m-1', 'thread/7', 'Another chat')] }));
+    expect(plans.count).toBe(before);
+
+    act(() => outbox.state.setState({ messages: [queued('m-1', 'thread/7', 'Another chat'), queued('m-2', 'thread/42', 'Mine')] }));
+    expect(plans.count).toBeGreaterThan(before);
   });
 
   it('keeps the timeline when a refresh fails, says so, and clears the note once a refresh works', async () => {

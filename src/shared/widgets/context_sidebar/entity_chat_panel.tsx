@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { createStore } from 'zustand/vanilla';
 import { pendingFor, type OutboxState } from '../../../core/cache/outbox_controller';
 import type { AppServices } from '../../../core/app_services';
@@ -52,6 +53,7 @@ export interface EntityChatPanelProps {
 }
 
 const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
+const NO_SLOTS: readonly TimelineSlot[] = [];
 
 /** The outbox once start-up has opened it, or null once it found it could not. */
 function openedOutbox(services: AppServices): Promise<ChatOutbox | null> {
@@ -230,10 +232,15 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
   );
 
   // --- the outbox's unsent messages of this chat
-  const outboxMessages = useStore(outbox?.state ?? noOutbox, (state) => state.messages);
-  const outboxSlots = useMemo<TimelineSlot[]>(
+  // The timeline plans its thousands of items again whenever the slots change: the outbox
+  // opening, or a send from another chat, leaves this chat's the same.
+  const pending = useStore(
+    outbox?.state ?? noOutbox,
+    useShallow((state) => pendingFor(state.messages, chatKey)),
+  );
+  const outboxSlots = useMemo<readonly TimelineSlot[]>(
     () =>
-      pendingFor(outboxMessages, chatKey).map((message) => ({
+      pending.length === 0 ? NO_SLOTS : pending.map((message) => ({
         id: message.id,
         view: (
           <OutboxBubble
@@ -246,7 +253,7 @@ export const EntityChatPanel = forwardRef<EntityChatPanelHandle, EntityChatPanel
           />
         ),
       })),
-    [outboxMessages, chatKey, outbox],
+    [pending, outbox],
   );
 
   const onSend = useCallback(() => void model.send(), [model]);
