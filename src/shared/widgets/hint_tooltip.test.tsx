@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { forwardRef } from 'react';
 import { HintTooltip } from './hint_tooltip';
 
 /**
@@ -56,6 +57,28 @@ describe('HintTooltip', () => {
     );
     expect(screen.getByRole('button', { name: 'Thread #7 — tap to copy' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Download clip.mp4' })).toBeInTheDocument();
+  });
+
+  it('draws its child once when it mounts, not again once the child is in the page', async () => {
+    let renders = 0;
+    const Counted = forwardRef<HTMLButtonElement, Record<string, unknown>>(function Counted(props, ref) {
+      renders += 1;
+      return <button type="button" ref={ref} {...props}>C</button>;
+    });
+    render(
+      <HintTooltip title="Copy">
+        <Counted />
+      </HintTooltip>,
+    );
+    await pass(50);
+    expect(renders).toBe(1);
+    // The hint still finds its child when it opens.
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Copy' }));
+    await pass(400);
+    expect(bubble()).toHaveTextContent('Copy');
+    fireEvent.mouseLeave(screen.getByRole('button', { name: 'Copy' }));
+    await pass(400);
+    expect(bubble()).toBeNull();
   });
 
   it('opens on hover after the enter delay without replacing the child, and closes on leave', async () => {

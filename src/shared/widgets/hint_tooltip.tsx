@@ -170,7 +170,9 @@ export function HintTooltip({
   const theme = useTheme();
   const id = useId();
   const own = child.props as ChildHandlers;
-  const [childNode, setChildNode] = useState<HTMLElement | null>(null);
+  // Read when the hint opens, which is after the child is in the page: kept out of the state, so
+  // that mounting the child does not render the hint a second time.
+  const childRef = useRef<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [mounted, setMounted] = useState(false);
@@ -182,7 +184,7 @@ export function HintTooltip({
   const leaveTimer = useTimer();
   const press = useLongPress();
   const closeTimer = useTimer();
-  const handleRef = useForkRef(own.ref, setChildNode);
+  const handleRef = useForkRef(own.ref, childRef);
 
   const shown = open && title !== '';
 
@@ -217,7 +219,7 @@ export function HintTooltip({
   const enter = (event: SyntheticEvent | Event) => {
     if (touched.current && event.type !== 'touchstart') return;
     // No native tooltip on top of ours.
-    childNode?.removeAttribute('title');
+    childRef.current?.removeAttribute('title');
     enterTimer.clear();
     leaveTimer.clear();
     if (enterDelay || (hintRecentlyOpen && enterNextDelay))
@@ -232,7 +234,7 @@ export function HintTooltip({
 
   const overChild = (event: SyntheticEvent) => {
     load();
-    if (isDisabled(childNode)) {
+    if (isDisabled(childRef.current)) {
       // A child that turned disabled while its hint was open must not keep the hint from closing.
       if (open && !openedWhileDisabled.current) return;
       openedWhileDisabled.current = true;
@@ -243,7 +245,7 @@ export function HintTooltip({
   };
 
   const overBubble = (event: SyntheticEvent) => {
-    if (isDisabled(childNode) && !openedWhileDisabled.current) return;
+    if (isDisabled(childRef.current) && !openedWhileDisabled.current) return;
     enter(event);
   };
 
@@ -316,7 +318,7 @@ export function HintTooltip({
       {trigger}
       {mounted &&
         loaded &&
-        childNode &&
+        childRef.current &&
         bubbleCode.withViews(({ default: Tooltip }) =>
           // In the body, so that the hidden anchor never counts among the child's siblings.
           createPortal(
@@ -328,7 +330,7 @@ export function HintTooltip({
               disableInteractive={disableInteractive}
               // The hint follows touches itself; the anchor only passes on the touch look.
               disableTouchListener
-              slotProps={{ popper: { anchorEl: childNode, ...bubbleListeners } }}
+              slotProps={{ popper: { anchorEl: childRef.current, ...bubbleListeners } }}
             >
               <BubbleAnchor handlers={bubble} touched={touched} />
             </Tooltip>,
