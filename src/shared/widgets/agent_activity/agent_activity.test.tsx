@@ -391,15 +391,18 @@ describe('useAgentTimelineSlots', () => {
       return <span>{tick}</span>;
     }
     const view = render(wrap(<Probe tick={0} />));
-    // The first answer (no active run), then a render of the owner for its own reasons.
+    const mounted = seen.length;
+    // The first answer (no active run) renders nothing again; then the owner renders for its own reasons.
     await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(services.api.get).toHaveBeenCalledTimes(1);
+    expect(seen.length).toBe(mounted);
     view.rerender(wrap(<Probe tick={1} />));
     const first = seen[0];
     for (const slots of seen) {
       expect(slots.runs).toBe(first.runs);
       expect(slots.workingIndicator).toBe(first.workingIndicator);
     }
-    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.length).toBe(mounted + 1);
 
     // A run that starts does change them.
     runs = [{ id: 'a', conversationId: 7, agentId: 'quill', status: 'Running' }];

@@ -14,6 +14,11 @@ import { WorkingIndicator } from './working_indicator';
 const NO_RUNS: readonly AgentRun[] = [];
 const NO_SLOTS: readonly TimelineSlot[] = [];
 
+function activeOnly(runs: readonly AgentRun[]): readonly AgentRun[] {
+  const active = runs.filter((run) => run.isActive);
+  return active.length === 0 ? NO_RUNS : active;
+}
+
 export interface AgentTimelineSlots {
   /** The conversation's active runs, in the provider's order. */
   runs: readonly TimelineSlot[];
@@ -49,7 +54,9 @@ export function useAgentTimelineSlots(
 ): AgentTimelineSlots {
   const services = useAppServices();
   const polledId = useTimelineConversation(conversation);
-  const { data } = useQuery({
+  // The timeline plans its thousands of items again whenever the runs change: an answer with no
+  // active run, like the none before it, leaves the same list and renders nothing again.
+  const { data: activeRuns = NO_RUNS } = useQuery({
     ...activeAgentRunsProvider(services, polledId ?? ''),
     enabled: polledId !== null,
     // A new timeline fetches at once unless the runs are fresh.
@@ -57,14 +64,10 @@ export function useAgentTimelineSlots(
     refetchInterval: (query) => runsRefetchInterval(query.state.data),
     refetchIntervalInBackground: true,
     refetchOnWindowFocus: 'always',
+    select: activeOnly,
+    placeholderData: NO_RUNS as AgentRun[],
   });
   const turnStartedAt = useStore(polling, (state) => state.turnStartedAt);
-  // The timeline plans its thousands of items again whenever these change: an answer with no
-  // active run, like the one before it, keeps the same slots.
-  const activeRuns = useMemo(() => {
-    const active = (data ?? NO_RUNS).filter((run) => run.isActive);
-    return active.length === 0 ? NO_RUNS : active;
-  }, [data]);
 
   const runs = useMemo<readonly TimelineSlot[]>(
     () => (activeRuns === NO_RUNS ? NO_SLOTS : activeRuns.map((run) => ({ id: run.id, view: <AgentRunBubble run={run} /> }))),
