@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rolldown } from 'vite';
 import { chunkRoles, type ChunkRoleRules } from './scripts/chunk_roles.ts';
-import { readFirstScreenStyles } from './scripts/first_screen_styles_file.ts';
+import { readFirstScreenStyles, type FirstScreenStyles } from './scripts/first_screen_styles_file.ts';
 
 /** The bundle's chunks, its other files left out. */
 function chunksOf(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
@@ -125,7 +125,7 @@ function preloadFirstScreen(): Plugin {
  * chat is the heaviest first screen; a sheet for every launch page would weigh on all of them.
  */
 function firstScreenStyles(): Plugin {
-  let sheet: { names: string[]; css: string } | null = null;
+  let sheet: FirstScreenStyles | null = null;
   return {
     name: 'zk-first-screen-styles',
     apply: 'build',

@@ -6,13 +6,12 @@ import { activeAgentRunsProvider } from '../../../core/providers/core_providers'
 import type { Agent } from '../../models/agent';
 import type { AgentRun, ApiConversation } from '../../models/api_conversation';
 import { RUNS_STALE_MS, runsRefetchInterval, type ChatPolling } from '../context_sidebar/chat_polling';
-import type { TimelineSlot } from '../message_list/timeline_items';
+import { NO_SLOTS, type TimelineSlot } from '../message_list/timeline_items';
 import { ActivityFooterTile } from './activity_footer_tile';
 import { AgentRunBubble } from './agent_run_bubble';
 import { WorkingIndicator } from './working_indicator';
 
 const NO_RUNS: readonly AgentRun[] = [];
-const NO_SLOTS: readonly TimelineSlot[] = [];
 
 function activeOnly(runs: readonly AgentRun[]): readonly AgentRun[] {
   const active = runs.filter((run) => run.isActive);

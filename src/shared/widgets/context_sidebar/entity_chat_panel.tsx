@@ -16,7 +16,7 @@ import { warm } from '../../../core/theme/app_theme';
 import { EmptyChat } from '../message_list/empty_chat';
 import { LastSeenStore } from '../message_list/last_seen_store';
 import { MessageList, type MessageListHandle } from '../message_list/message_list';
-import type { TimelineSlot } from '../message_list/timeline_items';
+import { NO_SLOTS, type TimelineSlot } from '../message_list/timeline_items';
 import { AttachmentTray } from './attachment_tray';
 import { ChannelPillsRow } from './channel_pills';
 import { useChatPanelHooks, type ChatPanelHooks } from './chat_panel_hooks';
@@ -53,7 +53,6 @@ export interface EntityChatPanelProps {
 }
 
 const noOutbox = createStore<OutboxState>()(() => ({ messages: [] }));
-const NO_SLOTS: readonly TimelineSlot[] = [];
 
 /** The outbox once start-up has opened it, or null once it found it could not. */
 function openedOutbox(services: AppServices): Promise<ChatOutbox | null> {

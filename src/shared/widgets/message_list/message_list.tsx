@@ -22,6 +22,7 @@ import { useMessageViewHooks } from '../message_views/message_view_hooks';
 import { EmptyChat } from './empty_chat';
 import {
   NOTHING_OPENED,
+  NO_SLOTS,
   newestMessageTime,
   planRunsOf,
   planTimeline,
@@ -100,7 +101,6 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   );
 });
 
-const NO_SLOTS: readonly TimelineSlot[] = [];
 /** Rows kept drawn beyond the visible ones, so that scrolling finds them ready. */
 const READY_ROWS = { top: 600, bottom: 300 };
 const VISIBLE_ROWS_ONLY = { top: 0, bottom: 0 };

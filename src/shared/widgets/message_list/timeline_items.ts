@@ -10,6 +10,12 @@ export interface TimelineSlot {
   readonly view: ReactNode;
 }
 
+/**
+ * No slots, as one list: the timeline plans its thousands of items again whenever its slots
+ * change, so a list that stays empty keeps this one.
+ */
+export const NO_SLOTS: readonly TimelineSlot[] = [];
+
 export interface MessageItem {
   readonly kind: 'message';
   readonly key: string;

@@ -15,11 +15,9 @@ export function useCopyNotice(durationMs = 1000): [(text: string) => void, React
   const show = useCallback((text: string) => {
     if (mounted.current) setNotice((previous) => ({ text, seq: (previous?.seq ?? 0) + 1 }));
   }, []);
-  // Made at the first notice and kept for its closing: a timeline draws a bubble per message, and
-  // most are never copied from.
-  const [used, setUsed] = useState(false);
-  if (notice !== null && !used) setUsed(true);
-  const element = (used || notice !== null) && (
+  // Only while a notice shows: a timeline draws a bubble per message, and most are never copied
+  // from. (A cleared notice gives the bar another key, so nothing closing is cut short.)
+  const element = notice !== null && (
     <Portal>
       <Snackbar
         key={notice?.seq}
