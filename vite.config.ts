@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rolldown } from 'vite';
-import { chunkRoles, type ChunkRoleRules } from './scripts/chunk_roles.ts';
+import { chunkRoles, groupNames, type ChunkRoleRules } from './scripts/chunk_roles.ts';
 import { readFirstScreenStyles, type FirstScreenStyles } from './scripts/first_screen_styles_file.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -173,15 +173,21 @@ const CHUNK_ROLE_RULES: ChunkRoleRules = {
     },
   ],
 };
-const GROUPS = ['session', ...CHUNK_ROLE_RULES.groups.map((group) => group.name)];
+const GROUPS = groupNames(CHUNK_ROLE_RULES);
 const RUNTIME = '\0rolldown/runtime.js';
 /**
  * React's renderer, which every start runs much of at once, leaves the entry for a chunk of its
  * own: there the compile hint has it compiled off the main thread while it downloads, where in
- * the entry each function would be compiled on the main thread as it first runs. (The rest of
- * the entry, of which a start runs less, measured no faster that way.)
+ * the entry each function would be compiled on the main thread as it first runs. (Hinting the
+ * whole entry measured slower: a start then waits while code it never runs is compiled.)
  */
 const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
+/**
+ * Likewise the libraries of the entry that a start runs much of at once (styling, the theme, the
+ * router, the stores): their chunk is compiled beside React's, on another thread.
+ */
+const START_LIBS =
+  /\/node_modules\/(@emotion\/[^/]+|@mui\/(system|styled-engine|utils|private-theming)|@mui\/material\/styles|react-router|zustand)\//;
 
 /**
  * Fewer, larger chunks for what a signed-in start loads anyway (scripts/chunk_roles.ts). The
@@ -192,6 +198,8 @@ const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
  */
 function chunkByRole(): Plugin {
   let groups = new Map<string, string>();
+  /** What the entry imports, at once and through any depth. */
+  let entryModules = new Set<string>();
   return {
     name: 'zk-chunk-by-role',
     apply: 'build',
@@ -202,6 +210,11 @@ function chunkByRole(): Plugin {
             codeSplitting: {
               groups: [
                 { name: 'react', priority: 3, test: REACT },
+                {
+                  name: 'start_libs',
+                  priority: 3,
+                  test: (id: string) => START_LIBS.test(id) && entryModules.has(id),
+                },
                 { name: 'index', priority: 2, tags: ['$initial'] },
                 ...GROUPS.map((name) => ({
                   name,
@@ -216,6 +229,13 @@ function chunkByRole(): Plugin {
       },
     }),
     buildEnd() {
+      entryModules = new Set();
+      const stack = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+        if (entryModules.has(id)) continue;
+        entryModules.add(id);
+        stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
       groups = chunkRoles(
         { ids: [...this.getModuleIds()], info: (id) => this.getModuleInfo(id) },
         CHUNK_ROLE_RULES,
@@ -226,12 +246,9 @@ function chunkByRole(): Plugin {
       const chunkOf = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const entry = chunks.find((chunk) => chunk.isEntry);
       // With any group the bundler gives its runtime helpers a chunk of their own; nothing but
-      // them and React may leave the entry.
-      if (
-        entry?.imports.some((name) =>
-          chunks.find((c) => c.fileName === name)?.moduleIds.some((id) => id !== RUNTIME && !REACT.test(id)),
-        )
-      )
+      // them, React and the start's libraries (with what only they import) may leave the entry.
+      const library = (id: string) => id === RUNTIME || id.includes('/node_modules/');
+      if (entry?.imports.some((name) => !chunks.find((c) => c.fileName === name)?.moduleIds.every(library)))
         throw new Error('The entry was split into several chunks');
       const signInStarts = [...this.getModuleIds()]
         .filter((id) => CHUNK_ROLE_RULES.signIn.test(id))
@@ -239,9 +256,10 @@ function chunkByRole(): Plugin {
         .map((id) => chunkOf.get(id)?.fileName);
       for (const name of chunksLoadedWith(bundle, [entry?.fileName, ...signInStarts])) {
         const chunk = bundle[name] as Rolldown.OutputChunk;
-        // Outside the entry, only a group's chunk holds modules of a group (React, which every
-        // start loads with the entry, is the entry's).
-        if (chunk !== entry && chunk.moduleIds.some((id) => groups.has(id) && !REACT.test(id)))
+        // Outside the entry and the libraries every start loads with it, only a group's chunk
+        // holds modules of a group.
+        const withEntry = chunk === entry || entry?.imports.includes(name);
+        if (!withEntry && chunk.moduleIds.some((id) => groups.has(id)))
           throw new Error(`The sign-in page would load ${name}, which holds signed-in code`);
       }
     },

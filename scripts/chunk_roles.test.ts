@@ -87,14 +87,16 @@ describe('chunkRoles', () => {
     // What the thread page alone needs travels in the narrower group.
     ['/composer', 'thread'],
     ['/slider', 'thread'],
-    // What a page outside a group, or a set it loads, may need stays out of the group.
+    // What a page of another group, or a set it loads, imports at once stays out of the group.
     ['/rows', undefined],
-    ['/toolbar', undefined],
-    ['/divider', undefined],
     ['/rail-section', undefined],
     ['/tooltip', undefined],
-    // A module imported both at once and lazily keeps its chunk, so the lazy import still works.
-    ['/views', undefined],
+    // A page of no group loads the group's chunk for what it shares with the group's pages.
+    ['/toolbar', 'chat'],
+    // What the other group's code imports only lazily travels in the group's second chunk, and
+    // so does a module also imported lazily: those lazy imports do not fetch the whole group.
+    ['/divider', 'thread_plus'],
+    ['/views', 'thread_plus'],
   ])('%s → %s', (id, group) => {
     expect(groups.get(id)).toBe(group);
   });
@@ -107,6 +109,23 @@ describe('chunkRoles', () => {
       RULES,
     );
     expect(signInUses.get('/lib/b')).toBeUndefined();
+  });
+
+  it('keeps a page group off the sign-in side through the modules the entry reaches too', () => {
+    // The sign-in code reaches /kit-part only through /kit, which the entry imports as well; the
+    // bundler may leave /kit out of the entry, and the sign-in page's chunk then imports it.
+    const reached = chunkRoles(
+      graph([
+        ...APP.filter((line) => !/^\/(auth|pages\/thread):/.test(line)),
+        '/auth: /lib/index /kit ~/errors',
+        '/kit: /kit-part',
+        '/kit-part:',
+        '/pages/thread: /rail /composer /toolbar /tooltip /divider /views /kit-part',
+      ]),
+      RULES,
+    );
+    expect(reached.get('/composer')).toBe('thread');
+    expect(reached.get('/kit-part')).toBeUndefined();
   });
 
   it('fails when a role matches no module', () => {

@@ -5,9 +5,13 @@
  * ones. Groups gather what always loads together:
  *   - `session`: what the signed-in half of the services imports, which every signed-in start
  *     loads before its first page;
- *   - a page group: what a group of pages all import, unless another page, or an extension set
- *     that another page loads, may need it too (now or lazily), which would then load it all.
- *     The sets keep their own chunks, since a page may also load without them.
+ *   - a page group: what a group of pages all import, unless a page of another group, or an
+ *     extension set that one loads, imports it too, which would then load it all. What the
+ *     other group's code only imports lazily goes to a second chunk of the group (`_plus`),
+ *     which that lazy import then fetches too; so does a module that is also imported lazily,
+ *     so that the lazy import does not fetch the whole group. The pages of no group (settings,
+ *     the markdown viewer) are opened from the grouped ones and load a group's chunk for what
+ *     they share with it. The sets keep their own chunks, since a page may also load without them.
  * Nothing the sign-in page may load (what the sign-in code imports, at once or lazily) joins a
  * group, so signing in loads what it did before; the entry's own modules stay in the entry.
  * The roles are modules matched by path: a role that matches nothing fails the build, so a
@@ -44,6 +48,13 @@ export interface ChunkRoleRules {
   pages: RegExp;
   /** Groups of pages, the widest first. */
   groups: readonly PageGroupRule[];
+}
+
+const PLUS = '_plus';
+
+/** The chunks the groups fill: the session's, and each page group's two. */
+export function groupNames(rules: ChunkRoleRules): string[] {
+  return ['session', ...rules.groups.flatMap((group) => [group.name, `${group.name}${PLUS}`])];
 }
 
 /**
@@ -83,7 +94,8 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
   const entry = reach(graph.ids.filter((id) => graph.info(id)?.isEntry));
   // Through the entry's modules the graph reaches whole libraries of which the entry uses a
   // part; the sign-in side counts only what its own code imports beyond the entry.
-  const signIn = reach(matching(rules.signIn, 'sign-in'), true, entry);
+  const signInRoots = matching(rules.signIn, 'sign-in');
+  const signIn = reach(signInRoots, true, entry);
 
   const groups = new Map<string, string>();
   const sessionRoots = matching(rules.session, 'session');
@@ -95,19 +107,22 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
   const pages = matching(rules.pages, 'pages');
   const inside = rules.groups.map((group) => matching(group.pages, `${group.name} pages`));
   const sets = rules.groups.map((group) => matching(group.sets, `${group.name} sets`));
+  const grouped = new Set(inside.flat());
+  // A page group's chunks stay off the sign-in side whichever module it reaches them through.
+  const signInAny = reach(signInRoots, true);
   rules.groups.forEach((group, index) => {
     const own = inside[index];
-    // Whatever a page outside the group may load, now or later, stays out of it: that page
-    // would otherwise load the whole group. A set counts as loaded by its own group's pages.
+    // A set counts as loaded by its own group's pages.
     const outside = [
-      ...pages.filter((id) => !own.includes(id) && !rules.signIn.test(id)),
+      ...pages.filter((id) => !own.includes(id) && grouped.has(id)),
       ...sets.filter((_, other) => inside[other].some((id) => !own.includes(id))).flat(),
     ];
-    const elsewhere = reach(outside, true);
+    const atOnce = reach(outside);
+    const lazily = reach(outside, true);
     const shared = own.map((id) => reach([id])).reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
     for (const id of shared) {
-      if (!signIn.has(id) && !groups.has(id) && !elsewhere.has(id) && !both.has(id))
-        groups.set(id, group.name);
+      if (signIn.has(id) || signInAny.has(id) || groups.has(id) || atOnce.has(id)) continue;
+      groups.set(id, lazily.has(id) || both.has(id) ? `${group.name}${PLUS}` : group.name);
     }
   });
   return groups;
