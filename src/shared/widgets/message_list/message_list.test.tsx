@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +173,26 @@ describe('MessageList', () => {
     expect(bubbles.length).toBeLessThan(40);
     expect(screen.getByText('Message number 5000')).toBeInTheDocument();
     expect(screen.queryByText('Message number 1')).toBeNull();
+  });
+
+  it("draws the newest rows at once, then only the list's own, never both on one screen", async () => {
+    const firstRows = () => [...document.querySelectorAll('[data-testid="first-rows"] [data-testid="chat-bubble"]')];
+    const listRows = () => document.querySelectorAll('[data-index] [data-testid="chat-bubble"]');
+    const both: number[] = [];
+    const observer = new MutationObserver(() => {
+      if (firstRows().length > 0 && listRows().length > 0) both.push(listRows().length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    show(<MessageList conversation={conversation({ messages: msgs(50) })} chatKey="thread/42" />);
+    // At once, before the list has placed itself: the newest rows, the newest lowest.
+    expect(firstRows()).toHaveLength(12);
+    expect(firstRows().at(-1)).toHaveTextContent('Message number 50');
+    expect(listRows()).toHaveLength(0);
+    await waitFor(() => expect(listRows().length).toBeGreaterThan(0));
+    expect(firstRows()).toHaveLength(0);
+    expect(screen.queryByTestId('first-rows')).toBeNull();
+    observer.disconnect();
+    expect(both).toEqual([]);
   });
 
   it('a first placing far above the newest end leaves the list pinned; the user scrolling away unpins it', async () => {

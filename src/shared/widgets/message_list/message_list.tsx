@@ -13,6 +13,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { useFirstScreenHold } from '../../../core/providers/first_screen_hold';
 import { afterNextPaint } from '../../../core/services/first_screen';
 import { Agent } from '../../models/agent';
@@ -217,6 +219,11 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   // At the launch, what the page does not show waits until these rows are on screen.
   const releaseFirstScreen = useFirstScreenHold();
   const rowsDrawn = useRef(false);
+  // The list draws its rows only once it has measured and placed itself, a few frames after it
+  // mounts; until then the newest rows are drawn at once, over it. They go in the same render
+  // that brings the list's own rows (both follow a store), so the two never show together.
+  const [firstRows] = useState(() => createStore(() => ({ shown: true })));
+  const firstRowsShown = useStore(firstRows, (state) => state.shown);
   const [pinned, setPinnedState] = useState(true);
   const pinnedRef = useRef(true);
 
@@ -399,6 +406,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         itemsRendered={(rendered) => {
           if (rendered.length === 0 || rowsDrawn.current) return;
           rowsDrawn.current = true;
+          firstRows.setState({ shown: false });
           afterNextPaint(releaseFirstScreen);
         }}
         increaseViewportBy={extraRows}
@@ -406,6 +414,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         components={listComponents}
         scrollerRef={scrollerRef}
       />
+      {firstRowsShown && items.length > FIRST_ROWS && <FirstRows items={items} renderItem={renderItem} />}
       {plan.newSinceCount >= 2 && (
         <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
           <NewSinceChip count={plan.newSinceCount} onTap={jumpToNewSince} />
@@ -415,6 +424,38 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
     </Box>
   );
 });
+
+/** Enough rows to fill a tall screen. */
+const FIRST_ROWS = 12;
+const FIRST_ROWS_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'flex-end',
+  // The list beside it has a scroll bar where bars take room: the rows are drawn as wide.
+  overflowY: 'scroll',
+  pointerEvents: 'none',
+} as const;
+
+/** The newest rows, bottom-aligned as the list shows them when it is at its newest end. */
+function FirstRows({
+  items,
+  renderItem,
+}: {
+  items: readonly TimelineItem[];
+  renderItem: (index: number, item: TimelineItem) => ReactNode;
+}) {
+  const first = items.length - FIRST_ROWS;
+  return (
+    <div aria-hidden data-testid="first-rows" style={FIRST_ROWS_STYLE}>
+      {items.slice(first).map((item, i) => (
+        <div key={item.key}>{renderItem(first + i, item)}</div>
+      ))}
+      <Pad />
+    </div>
+  );
+}
 
 type TimelineRowProps = Pick<TimelineProps, 'chatKey' | 'onMessageLongPress' | 'onTypeOwn' | 'onAsk' | 'onToggle'> & {
   item: TimelineItem;
