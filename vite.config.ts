@@ -25,6 +25,27 @@ function chunksLoadedWith(bundle: Rolldown.OutputBundle, start: ReadonlyArray<st
   return files;
 }
 
+/** A circle of chunks that import one another at once, if there is one. */
+function chunkCircle(chunks: readonly Rolldown.OutputChunk[]): string[] | null {
+  const imports = new Map(chunks.map((chunk) => [chunk.fileName, chunk.imports]));
+  const done = new Set<string>();
+  const visit = (name: string, path: string[]): string[] | null => {
+    if (path.includes(name)) return [...path.slice(path.indexOf(name)), name];
+    if (done.has(name)) return null;
+    for (const next of imports.get(name) ?? []) {
+      const found = visit(next, [...path, name]);
+      if (found) return found;
+    }
+    done.add(name);
+    return null;
+  };
+  for (const chunk of chunks) {
+    const found = visit(chunk.fileName, []);
+    if (found) return found;
+  }
+  return null;
+}
+
 /**
  * The faces the first screens draw with, fetched with the page rather than once text is first laid
  * out: text then never reflows when they arrive.
@@ -250,6 +271,10 @@ function chunkByRole(): Plugin {
       const library = (id: string) => id === RUNTIME || id.includes('/node_modules/');
       if (entry?.imports.some((name) => !chunks.find((c) => c.fileName === name)?.moduleIds.every(library)))
         throw new Error('The entry was split into several chunks');
+      // Chunks that import each other in a circle start in an order where one of them runs
+      // before what it needs is there.
+      const circle = chunkCircle(chunks);
+      if (circle) throw new Error(`Chunks import each other: ${circle.join(' → ')}`);
       const signInStarts = [...this.getModuleIds()]
         .filter((id) => CHUNK_ROLE_RULES.signIn.test(id))
         .flatMap((id) => [id, ...(this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])])

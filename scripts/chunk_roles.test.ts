@@ -86,7 +86,6 @@ describe('chunkRoles', () => {
     ['/axios', undefined],
     // What the thread page alone needs travels in the narrower group.
     ['/composer', 'thread'],
-    ['/slider', 'thread'],
     // What a page of another group, or a set it loads, imports at once stays out of the group.
     ['/rows', undefined],
     ['/rail-section', undefined],
@@ -97,8 +96,20 @@ describe('chunkRoles', () => {
     // so does a module also imported lazily: those lazy imports do not fetch the whole group.
     ['/divider', 'thread_plus'],
     ['/views', 'thread_plus'],
+    // With what they import: the second chunk never imports the first.
+    ['/slider', 'thread_plus'],
   ])('%s → %s', (id, group) => {
     expect(groups.get(id)).toBe(group);
+  });
+
+  it("never has a group's second chunk import its first", () => {
+    const info = graph(APP).info;
+    const wrong = [...groups].flatMap(([id, group]) =>
+      group.endsWith('_plus')
+        ? (info(id)?.importedIds ?? []).filter((target) => `${groups.get(target)}_plus` === group).map((t) => `${id} → ${t}`)
+        : [],
+    );
+    expect(wrong).toEqual([]);
   });
 
   it('keeps a group out of the sign-in side only for what that side imports itself', () => {

@@ -9,7 +9,8 @@
  *     extension set that one loads, imports it too, which would then load it all. What the
  *     other group's code only imports lazily goes to a second chunk of the group (`_plus`),
  *     which that lazy import then fetches too; so does a module that is also imported lazily,
- *     so that the lazy import does not fetch the whole group. The pages of no group (settings,
+ *     so that the lazy import does not fetch the whole group, and what those import (the second
+ *     chunk never imports the first, so neither waits on the other). The pages of no group (settings,
  *     the markdown viewer) are opened from the grouped ones and load a group's chunk for what
  *     they share with it. The sets keep their own chunks, since a page may also load without them.
  * Nothing the sign-in page may load (what the sign-in code imports, at once or lazily) joins a
@@ -120,10 +121,13 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
     const atOnce = reach(outside);
     const lazily = reach(outside, true);
     const shared = own.map((id) => reach([id])).reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
-    for (const id of shared) {
-      if (signIn.has(id) || signInAny.has(id) || groups.has(id) || atOnce.has(id)) continue;
-      groups.set(id, lazily.has(id) || both.has(id) ? `${group.name}${PLUS}` : group.name);
-    }
+    const joining = [...shared].filter(
+      (id) => !signIn.has(id) && !signInAny.has(id) && !groups.has(id) && !atOnce.has(id),
+    );
+    // What the second chunk's modules import goes with them: the second chunk never imports the
+    // first, so the two cannot wait on each other as they start.
+    const second = reach(joining.filter((id) => lazily.has(id) || both.has(id)));
+    for (const id of joining) groups.set(id, second.has(id) ? `${group.name}${PLUS}` : group.name);
   });
   return groups;
 }
