@@ -9,7 +9,7 @@ import { AppServicesProvider } from '../../../core/providers/app_services_contex
 import { AppTheme, chatTheme } from '../../../core/theme/app_theme';
 import { ApiConversation } from '../../models/api_conversation';
 import type { JsonObject } from '../../utils/json_read';
-import { MessageList } from './message_list';
+import { MessageList, firstRowCount } from './message_list';
 import { buildTimelineItems } from './timeline_items';
 
 function conversation(fields: JsonObject): ApiConversation {
@@ -115,7 +115,44 @@ describe('buildTimelineItems', () => {
         },
       },
     });
-    expect(items.map((i) => i.kind === 'message' && i.isLatestBotContract)).toEqual([false, true, false, false]);
+    expect(items.map((i) => i.kind === 'message' && i.isLatestBotContract)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('firstRowCount', () => {
+  const items = (content: string, count = 40) =>
+    buildTimelineItems({
+      conversation: conversation({
+        messages: Array.from({ length: count }, (_, i) => ({
+          id: String(i + 1),
+          content,
+          createdAt: '2026-03-10T11:00:00Z',
+        })),
+      }),
+      outbox: [],
+      runs: [],
+      hooks: {},
+    });
+  const short = items('Thanks, that helps.');
+  const long = items('A reply that runs on. '.repeat(12) + '\n\n- one\n- two\n- three');
+
+  it('draws enough of the newest rows to fill the window, fewer where they are long', () => {
+    const phone = firstRowCount(short, 412, 915);
+    expect(phone).toBeGreaterThan(firstRowCount(long, 412, 915));
+    expect(firstRowCount(long, 412, 915)).toBeGreaterThanOrEqual(2);
+    // A taller window takes more rows; a wider one fits more text on a line.
+    expect(firstRowCount(short, 412, 1400)).toBeGreaterThan(phone);
+    expect(firstRowCount(long, 1280, 915)).toBeGreaterThan(firstRowCount(long, 412, 915));
+  });
+
+  it('never draws more than sixteen rows, nor more than the chat has', () => {
+    expect(firstRowCount(short, 412, 10_000)).toBe(16);
+    expect(firstRowCount(items('Hi', 3), 412, 10_000)).toBe(3);
   });
 });
 
@@ -153,7 +190,11 @@ describe('MessageList', () => {
     const times = ['2026-03-10T11:00:00', '2026-03-10T12:30:00', 'not a time', '2026-03-09T08:00:00'];
     const answer = (extra: string[] = []) =>
       conversation({
-        messages: [...times, ...extra].map((createdAt, i) => ({ id: String(i + 1), content: `m${i}`, createdAt })),
+        messages: [...times, ...extra].map((createdAt, i) => ({
+          id: String(i + 1),
+          content: `m${i}`,
+          createdAt,
+        })),
       });
     const view = show(<MessageList conversation={answer()} chatKey="thread/5" onTrackSeen={onTrackSeen} />);
     expect(onTrackSeen.mock.calls).toEqual([['5', new Date(2026, 2, 10, 12, 30)]]);
@@ -161,7 +202,13 @@ describe('MessageList', () => {
     view.rerender(tree(<MessageList conversation={answer()} chatKey="thread/5" onTrackSeen={onTrackSeen} />));
     expect(onTrackSeen).toHaveBeenCalledTimes(1);
     view.rerender(
-      tree(<MessageList conversation={answer(['2026-03-10T13:00:00'])} chatKey="thread/5" onTrackSeen={onTrackSeen} />),
+      tree(
+        <MessageList
+          conversation={answer(['2026-03-10T13:00:00'])}
+          chatKey="thread/5"
+          onTrackSeen={onTrackSeen}
+        />,
+      ),
     );
     expect(onTrackSeen.mock.calls[1]).toEqual(['5', new Date(2026, 2, 10, 13, 0)]);
   });
@@ -176,7 +223,9 @@ describe('MessageList', () => {
   });
 
   it("draws the newest rows at once, then only the list's own, never both on one screen", async () => {
-    const firstRows = () => [...document.querySelectorAll('[data-testid="first-rows"] [data-testid="chat-bubble"]')];
+    const firstRows = () => [
+      ...document.querySelectorAll('[data-testid="first-rows"] [data-testid="chat-bubble"]'),
+    ];
     const listRows = () => document.querySelectorAll('[data-index] [data-testid="chat-bubble"]');
     const both: number[] = [];
     const observer = new MutationObserver(() => {
@@ -185,7 +234,19 @@ describe('MessageList', () => {
     observer.observe(document.body, { childList: true, subtree: true });
     show(<MessageList conversation={conversation({ messages: msgs(50) })} chatKey="thread/42" />);
     // At once, before the list has placed itself: the newest rows, the newest lowest.
-    expect(firstRows()).toHaveLength(12);
+    expect(firstRows()).toHaveLength(
+      firstRowCount(
+        buildTimelineItems({
+          conversation: conversation({ messages: msgs(50) }),
+          outbox: [],
+          runs: [],
+          hooks: {},
+        }),
+        window.innerWidth,
+        window.innerHeight,
+      ),
+    );
+    expect(firstRows().length).toBeGreaterThan(1);
     expect(firstRows().at(-1)).toHaveTextContent('Message number 50');
     expect(listRows()).toHaveLength(0);
     await waitFor(() => expect(listRows().length).toBeGreaterThan(0));
@@ -198,7 +259,9 @@ describe('MessageList', () => {
   it('a first placing far above the newest end leaves the list pinned; the user scrolling away unpins it', async () => {
     show(<MessageList conversation={conversation({ messages: msgs(30) })} chatKey="thread/42" />);
     await screen.findByText('Message number 30');
-    const scroller = screen.getByTestId('message-list').querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    const scroller = screen
+      .getByTestId('message-list')
+      .querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
     Object.defineProperties(scroller, {
       scrollHeight: { value: 5000, configurable: true },
       clientHeight: { value: 500, configurable: true },

@@ -414,7 +414,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
         components={listComponents}
         scrollerRef={scrollerRef}
       />
-      {firstRowsShown && items.length > FIRST_ROWS && <FirstRows items={items} renderItem={renderItem} />}
+      {firstRowsShown && <FirstRows items={items} renderItem={renderItem} />}
       {plan.newSinceCount >= 2 && (
         <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
           <NewSinceChip count={plan.newSinceCount} onTap={jumpToNewSince} />
@@ -425,8 +425,8 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   );
 });
 
-/** Enough rows to fill a tall screen. */
-const FIRST_ROWS = 12;
+/** Rows drawn at once at most; a chat of no more than these draws them all the normal way. */
+const FIRST_ROWS = 16;
 const FIRST_ROWS_STYLE = {
   position: 'absolute',
   inset: 0,
@@ -438,6 +438,27 @@ const FIRST_ROWS_STYLE = {
   pointerEvents: 'none',
 } as const;
 
+/**
+ * How many of the newest rows fill the window: their heights guessed from their text (lines of
+ * the window's text width, in a row's frame). The window is taller than the list, so rather too
+ * many are drawn than too few.
+ */
+export function firstRowCount(items: readonly TimelineItem[], width: number, height: number): number {
+  const perLine = Math.max(20, Math.floor((Math.min(width, 760) * 0.8) / 9));
+  let filled = 0;
+  let count = 0;
+  while (count < Math.min(items.length, FIRST_ROWS) && filled < height) {
+    const item = items[items.length - 1 - count];
+    const lines =
+      item.kind === 'message'
+        ? item.message.content.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / perLine)), 0)
+        : 0;
+    filled += 56 + 24 * lines;
+    count += 1;
+  }
+  return count;
+}
+
 /** The newest rows, bottom-aligned as the list shows them when it is at its newest end. */
 function FirstRows({
   items,
@@ -446,7 +467,8 @@ function FirstRows({
   items: readonly TimelineItem[];
   renderItem: (index: number, item: TimelineItem) => ReactNode;
 }) {
-  const first = items.length - FIRST_ROWS;
+  if (items.length <= FIRST_ROWS) return null;
+  const first = items.length - firstRowCount(items, window.innerWidth, window.innerHeight);
   return (
     <div aria-hidden data-testid="first-rows" style={FIRST_ROWS_STYLE}>
       {items.slice(first).map((item, i) => (
