@@ -109,7 +109,9 @@ const VISIBLE_ROWS_ONLY = { top: 0, bottom: 0 };
 const Pad = () => <div style={{ height: 8 }} />;
 const listComponents = { Header: Pad, Footer: Pad };
 
-const LIST_STYLE = { height: '100%', position: 'relative' } as const;
+// Room for a scroll bar is kept (where bars take room) whether or not the chat scrolls, so that
+// the rows drawn at once over the list are exactly as wide as its own.
+const LIST_STYLE = { height: '100%', position: 'relative', scrollbarGutter: 'stable' } as const;
 /** After this long without a change of the composer, the list takes its box's height again. */
 const LIFT_SETTLE_MS = 1000;
 
@@ -433,8 +435,9 @@ const FIRST_ROWS_STYLE = {
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'flex-end',
-  // The list beside it has a scroll bar where bars take room: the rows are drawn as wide.
-  overflowY: 'scroll',
+  // As wide as the list's rows, beside the room the list keeps for its scroll bar.
+  scrollbarGutter: 'stable',
+  overflowY: 'hidden',
   pointerEvents: 'none',
 } as const;
 
