@@ -136,6 +136,8 @@ describe('firstRowCount', () => {
       }),
       outbox: [],
       runs: [],
+      workingIndicator: null,
+      activityFooter: null,
       hooks: {},
     });
   const short = items('Thanks, that helps.');
@@ -240,6 +242,8 @@ describe('MessageList', () => {
           conversation: conversation({ messages: msgs(50) }),
           outbox: [],
           runs: [],
+          workingIndicator: null,
+          activityFooter: null,
           hooks: {},
         }),
         window.innerWidth,
