@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rolldown } from 'vite';
-import { chunkRoles, groupNames, type ChunkRoleRules } from './scripts/chunk_roles.ts';
+import { chunkRoles, groupNames, reachable, type ChunkRoleRules } from './scripts/chunk_roles.ts';
 import { readFirstScreenStyles, type FirstScreenStyles } from './scripts/first_screen_styles_file.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -250,17 +250,9 @@ function chunkByRole(): Plugin {
       },
     }),
     buildEnd() {
-      entryModules = new Set();
-      const stack = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-        if (entryModules.has(id)) continue;
-        entryModules.add(id);
-        stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
-      groups = chunkRoles(
-        { ids: [...this.getModuleIds()], info: (id) => this.getModuleInfo(id) },
-        CHUNK_ROLE_RULES,
-      );
+      const graph = { ids: [...this.getModuleIds()], info: (id: string) => this.getModuleInfo(id) };
+      entryModules = reachable(graph, graph.ids.filter((id) => graph.info(id)?.isEntry));
+      groups = chunkRoles(graph, CHUNK_ROLE_RULES);
     },
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle);

@@ -58,6 +58,28 @@ export function groupNames(rules: ChunkRoleRules): string[] {
   return ['session', ...rules.groups.flatMap((group) => [group.name, `${group.name}${PLUS}`])];
 }
 
+/** Every module `roots` import, statically and, where `lazy` says so, lazily; `stop` is not gone through. */
+export function reachable(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  lazy = false,
+  stop: ReadonlySet<string> = new Set(),
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (stop.has(id) && !roots.includes(id)) continue;
+    const node = graph.info(id);
+    if (!node) continue;
+    stack.push(...node.importedIds);
+    if (lazy) stack.push(...node.dynamicallyImportedIds);
+  }
+  return seen;
+}
+
 /**
  * The group of each module that joins one ("session" or a page group's name). The map may name
  * modules of the entry as well: the build claims those for the entry before any group.
@@ -68,22 +90,8 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
     if (found.length === 0) throw new Error(`No module has the role "${name}" (${rule})`);
     return found;
   };
-  /** Every module `roots` import, statically and, where `lazy` says so, lazily; `stop` is not gone through. */
-  const reach = (roots: readonly string[], lazy = false, stop: ReadonlySet<string> = new Set()) => {
-    const seen = new Set<string>();
-    const stack = [...roots];
-    while (stack.length > 0) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      if (stop.has(id) && !roots.includes(id)) continue;
-      const node = graph.info(id);
-      if (!node) continue;
-      stack.push(...node.importedIds);
-      if (lazy) stack.push(...node.dynamicallyImportedIds);
-    }
-    return seen;
-  };
+  const reach = (roots: readonly string[], lazy = false, stop: ReadonlySet<string> = new Set()) =>
+    reachable(graph, roots, lazy, stop);
 
   // A module imported both at once and lazily keeps its own chunk: in a group, the lazy import
   // could no longer load it apart.
@@ -121,9 +129,7 @@ export function chunkRoles(graph: ModuleGraph, rules: ChunkRoleRules): Map<strin
     const atOnce = reach(outside);
     const lazily = reach(outside, true);
     const shared = own.map((id) => reach([id])).reduce((a, b) => new Set([...a].filter((id) => b.has(id))));
-    const joining = [...shared].filter(
-      (id) => !signIn.has(id) && !signInAny.has(id) && !groups.has(id) && !atOnce.has(id),
-    );
+    const joining = [...shared].filter((id) => !signInAny.has(id) && !groups.has(id) && !atOnce.has(id));
     // What the second chunk's modules import goes with them: the second chunk never imports the
     // first, so the two cannot wait on each other as they start.
     const second = reach(joining.filter((id) => lazily.has(id) || both.has(id)));

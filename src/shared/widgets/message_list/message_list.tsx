@@ -220,7 +220,6 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
   const virtuoso = useRef<VirtuosoHandle>(null);
   // At the launch, what the page does not show waits until these rows are on screen.
   const releaseFirstScreen = useFirstScreenHold();
-  const rowsDrawn = useRef(false);
   // The list draws its rows only once it has measured and placed itself, a few frames after it
   // mounts; until then the newest rows are drawn at once, over it. They go in the same render
   // that brings the list's own rows (both follow a store), so the two never show together.
@@ -406,8 +405,7 @@ const Timeline = forwardRef<MessageListHandle, TimelineProps>(function Timeline(
           scrolledAway.current = items.length - 1 - range.endIndex;
         }}
         itemsRendered={(rendered) => {
-          if (rendered.length === 0 || rowsDrawn.current) return;
-          rowsDrawn.current = true;
+          if (rendered.length === 0 || !firstRows.getState().shown) return;
           firstRows.setState({ shown: false });
           afterNextPaint(releaseFirstScreen);
         }}
