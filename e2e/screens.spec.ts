@@ -80,7 +80,15 @@ test.describe('entity chats', () => {
     await expect(page).toHaveURL(/\/specs\/\d+$/);
     await expect(page.getByRole('heading', { name: 'Mobile offline mode' })).toBeVisible();
     await expect(page.getByText('The full record opens in the full workspace.')).toBeVisible();
-    await expect(page.getByTestId('message-list').getByText('Added a section on last-writer-wins')).toBeVisible();
+    // The entity-notice test writes into this chat too: where its message is on a later day than
+    // the seed's (at some instants, in some zones), the seed's day is folded into one line.
+    // It can land while this chat is open, so the fold is looked for until the seed's line shows.
+    const list = page.getByTestId('message-list');
+    const folded = list.getByTestId('collapsed-day').first();
+    await expect(async () => {
+      if (await folded.isVisible()) await folded.click();
+      await expect(list.getByText('Added a section on last-writer-wins')).toBeVisible({ timeout: 1_000 });
+    }).toPass();
     await expect(composerField(page)).toBeVisible();
     await page.screenshot({ path: shot('entity-chat', info.project.name) });
     await page.getByRole('button', { name: 'Back' }).click();
