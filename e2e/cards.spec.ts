@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { chatApi, composerField, scrollUpTo, timelineScroller, tokenOf } from './chat_helpers';
 
+/** These tests open and count the folded days themselves. */
+const KEEP_DAYS = { openDays: false };
+
 const CARDS = 'Cards';
 const shot = (name: string, project: string) => `test-results/screens/cards-${name}-${project}.png`;
 
@@ -45,7 +48,7 @@ async function openAllDays(page: Page): Promise<void> {
   const line = page.getByTestId('collapsed-day');
   for (let opened = 0; opened < 10; opened++) {
     try {
-      await scrollUpTo(page, line, 40);
+      await scrollUpTo(page, line, { maxSteps: 40, ...KEEP_DAYS });
     } catch {
       break;
     }
@@ -87,10 +90,10 @@ test.describe('the seeded "Cards" chat', () => {
     await expect(chips).toBeVisible();
 
     const receipt = page.getByTestId('draft-receipt').filter({ hasText: 'Thank you for yesterday' });
-    await scrollUpTo(page, receipt);
+    await scrollUpTo(page, receipt, KEEP_DAYS);
     await expect(receipt).toContainText(/In Drafts · speakers@example\.com · Thank you for yesterday · \d\d:\d\d/);
     const deck = page.getByTestId('draft-card').filter({ hasText: 'Q3 board deck' });
-    await scrollUpTo(page, deck);
+    await scrollUpTo(page, deck, KEEP_DAYS);
     await expect(deck.getByTestId('draft-flags')).toContainText('Mentions an attachment, but none is attached · Sent after 20:00');
     await deck.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('draft', info.project.name) });
@@ -99,14 +102,14 @@ test.describe('the seeded "Cards" chat', () => {
   test('a folded run opens and folds; older days open from their line', async ({ page }, info) => {
     await openCards(page);
     const day = page.getByTestId('collapsed-day').last();
-    await scrollUpTo(page, day);
+    await scrollUpTo(page, day, KEEP_DAYS);
     await expect(page.getByTestId('collapsed-day')).toHaveCount(3);
     await expect(day).toHaveText(/^\w{3} \d{1,2}\.\d{1,2} · 8 messages$/);
     await page.screenshot({ path: shot('days-folded', info.project.name) });
     await day.click();
     await expect(page.getByTestId('collapsed-day')).toHaveCount(2);
     const run = page.getByTestId('run-card');
-    await scrollUpTo(page, run);
+    await scrollUpTo(page, run, KEEP_DAYS);
     await expect(run).toContainText('Prepare the offsite: venue, agenda and invites');
     await expect(run).toContainText(/6 ticks · \d\d:\d\d–\d\d:\d\d/);
     await expect(run).toContainText('Last: Invites sent; 9 of 14 accepted so far.');
@@ -129,7 +132,7 @@ test.describe('the seeded "Cards" chat', () => {
     await openCards(page);
     await openAllDays(page);
     const states = page.getByTestId('list-card').filter({ hasText: 'This week, as it stands' });
-    await scrollUpTo(page, states);
+    await scrollUpTo(page, states, KEEP_DAYS);
     await expect(states.getByTestId('list-count')).toHaveText('8 of 13 open');
     await expect(states.getByTestId('list-row-s-odd').getByTestId('list-state')).toHaveText('escalated');
     await expect(states.getByTestId('list-row-s-odd').getByRole('button', { name: 'Undo' })).toBeVisible();
@@ -139,7 +142,7 @@ test.describe('the seeded "Cards" chat', () => {
     await page.screenshot({ path: shot('states', info.project.name), fullPage: false });
     await states.screenshot({ path: shot('states-card', info.project.name) });
     const inbox = page.getByTestId('list-card').filter({ hasText: 'Your inbox, sorted' });
-    await scrollUpTo(page, inbox);
+    await scrollUpTo(page, inbox, KEEP_DAYS);
     await expect(inbox.getByTestId('list-count')).toHaveText('5 of 6 open');
     await inbox.screenshot({ path: shot('inbox-card', info.project.name) });
   });
@@ -148,7 +151,7 @@ test.describe('the seeded "Cards" chat', () => {
     await openCards(page);
     // The second day holds the table and the videos.
     const days = page.getByTestId('collapsed-day');
-    await scrollUpTo(page, days);
+    await scrollUpTo(page, days, KEEP_DAYS);
     await days.nth(1).click();
     const phone = info.project.name === 'phone';
     const venue = page.getByText('The venues side by side:');

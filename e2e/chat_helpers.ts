@@ -77,9 +77,18 @@ export function timelineScroller(page: Page): Locator {
   return page.getByTestId('message-list').locator('[data-virtuoso-scroller]');
 }
 
-/** Scrolls the timeline towards its oldest end until `target` is in view. */
-export async function scrollUpTo(page: Page, target: Locator, maxSteps = 80): Promise<void> {
+/**
+ * Scrolls the timeline towards its oldest end until `target` is in view. Folded days on the way
+ * are opened (unless `openDays` is false): which of a seeded chat's days fold depends on the
+ * instant and the zone the tests run at.
+ */
+export async function scrollUpTo(
+  page: Page,
+  target: Locator,
+  { maxSteps = 80, openDays = true }: { maxSteps?: number; openDays?: boolean } = {},
+): Promise<void> {
   const scroller = timelineScroller(page);
+  const folded = page.getByTestId('message-list').getByTestId('collapsed-day');
   for (let step = 0; step < maxSteps; step++) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) {
       // The list may draw the row away in between (its height changed as a late part came in):
@@ -92,6 +101,14 @@ export async function scrollUpTo(page: Page, target: Locator, maxSteps = 80): Pr
           () => false,
         );
       if (shown) return;
+      continue;
+    }
+    // The newest folded day in view first, so that the lines above it stay where they are. The
+    // day opens downwards, below what has been looked at: look again from the newest end.
+    if (openDays && (await folded.count()) > 0 && (await folded.last().isVisible())) {
+      await folded.last().click();
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(60);
       continue;
     }
     await scroller.evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight * 0.6)));

@@ -71,8 +71,9 @@ test.describe('composer and timeline', () => {
     await page.keyboard.type('first line');
     await page.evaluate(RECORD_GAPS);
     const gapNow = () => page.evaluate(() => (window as unknown as { gap: () => number }).gap());
-    // The list has settled on its newest end, even with a row far taller than the estimate.
-    await expect.poll(gapNow).toBeCloseTo(8, 0);
+    // The list has settled on its newest end, even with a row far taller than the estimate (to
+    // the pixel: rows of fractional height, such as a folded day's line, leave the end between two).
+    await expect.poll(async () => Math.abs((await gapNow()) - 8)).toBeLessThanOrEqual(1);
     const before = await gapNow();
     await page.evaluate(() => ((window as unknown as { gaps: number[] }).gaps.length = 0));
     for (const line of ['second', 'third', 'fourth']) {
