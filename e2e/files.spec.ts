@@ -13,6 +13,8 @@ test.describe('files and voice notes', () => {
     await page.goto(`/chat/${id}`);
     await expect(page.getByText('Could you record them again?')).toBeVisible();
 
+    // Near the newest message, unless the instant puts that one on a day of its own.
+    await scrollUpTo(page, page.getByText('Voice note loading…'));
     await expect(page.getByText('Voice note loading…')).toBeVisible();
     await expect(page.getByText('Voice note failed')).toBeVisible();
     const gone = page.getByTestId('voice-note').filter({ has: page.getByRole('button', { name: 'Voice note unavailable' }) });
