@@ -1,5 +1,5 @@
 import { test, expect, signIn } from './fixtures';
-import { chatApi, composerField } from './chat_helpers';
+import { chatApi, composerField, scrollUpTo } from './chat_helpers';
 
 const shot = (name: string, project: string) => `test-results/screens/${name}-${project}.png`;
 
@@ -81,13 +81,12 @@ test.describe('entity chats', () => {
     await expect(page.getByRole('heading', { name: 'Mobile offline mode' })).toBeVisible();
     await expect(page.getByText('The full record opens in the full workspace.')).toBeVisible();
     // The entity-notice test writes into this chat too: where its message is on a later day than
-    // the seed's (at some instants, in some zones), the seed's day is folded into one line.
-    // It can land while this chat is open, so the fold is looked for until the seed's line shows.
-    const list = page.getByTestId('message-list');
-    const folded = list.getByTestId('collapsed-day').first();
+    // the seed's (at some instants, in some zones), the seed's day is folded into one line, which
+    // the scroll opens. That message can land while this chat is open, so the look is repeated.
+    const seeded = page.getByTestId('message-list').getByText('Added a section on last-writer-wins');
     await expect(async () => {
-      if (await folded.isVisible()) await folded.click();
-      await expect(list.getByText('Added a section on last-writer-wins')).toBeVisible({ timeout: 1_000 });
+      await scrollUpTo(page, seeded, { maxSteps: 10 });
+      await expect(seeded).toBeVisible({ timeout: 1_000 });
     }).toPass();
     await expect(composerField(page)).toBeVisible();
     await page.screenshot({ path: shot('entity-chat', info.project.name) });

@@ -25,6 +25,17 @@ function msgs(count: number, last: JsonObject = {}): JsonObject[] {
     ...(i === count - 1 ? last : {}),
   }));
 }
+/** The timeline of these messages alone: no outbox, runs, trailer or hooks. */
+function plainTimeline(messages: JsonObject[]) {
+  return buildTimelineItems({
+    conversation: conversation({ messages }),
+    outbox: [],
+    runs: [],
+    workingIndicator: null,
+    activityFooter: null,
+    hooks: {},
+  });
+}
 const events = [{ kind: 'bash', label: 'ls', status: 'done', ts: '2026-03-10T11:00:00Z' }];
 const slot = (id: string) => ({ id, view: <div>{id}</div> });
 
@@ -126,20 +137,13 @@ describe('buildTimelineItems', () => {
 
 describe('firstRowCount', () => {
   const items = (content: string, count = 40) =>
-    buildTimelineItems({
-      conversation: conversation({
-        messages: Array.from({ length: count }, (_, i) => ({
-          id: String(i + 1),
-          content,
-          createdAt: '2026-03-10T11:00:00Z',
-        })),
-      }),
-      outbox: [],
-      runs: [],
-      workingIndicator: null,
-      activityFooter: null,
-      hooks: {},
-    });
+    plainTimeline(
+      Array.from({ length: count }, (_, i) => ({
+        id: String(i + 1),
+        content,
+        createdAt: '2026-03-10T11:00:00Z',
+      })),
+    );
   const short = items('Thanks, that helps.');
   const long = items('A reply that runs on. '.repeat(12) + '\n\n- one\n- two\n- three');
 
@@ -237,18 +241,7 @@ describe('MessageList', () => {
     show(<MessageList conversation={conversation({ messages: msgs(50) })} chatKey="thread/42" />);
     // At once, before the list has placed itself: the newest rows, the newest lowest.
     expect(firstRows()).toHaveLength(
-      firstRowCount(
-        buildTimelineItems({
-          conversation: conversation({ messages: msgs(50) }),
-          outbox: [],
-          runs: [],
-          workingIndicator: null,
-          activityFooter: null,
-          hooks: {},
-        }),
-        window.innerWidth,
-        window.innerHeight,
-      ),
+      firstRowCount(plainTimeline(msgs(50)), window.innerWidth, window.innerHeight),
     );
     expect(firstRows().length).toBeGreaterThan(1);
     expect(firstRows().at(-1)).toHaveTextContent('Message number 50');
